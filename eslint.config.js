@@ -1,0 +1,42 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+const platformOnly = {
+  paths: [
+    {
+      name: 'react-native-ble-plx',
+      message: 'BLE is reached through src/platform/ble (BleCentral) only.',
+    },
+    {
+      name: '@react-native-async-storage/async-storage',
+      message: 'Preferences are reached through src/platform/preferences only.',
+    },
+  ],
+};
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'node_modules/*', 'e2e-artifacts/*'],
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', platformOnly],
+    },
+  },
+  {
+    files: ['src/models/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          ...platformOnly,
+          patterns: [{ group: ['react', 'react-native', 'react-native-*'], message: 'Models never import React.' }],
+        },
+      ],
+    },
+  },
+]);

@@ -1,0 +1,182 @@
+/**
+ * The phone's key–value preferences store. `obtain()` resolves once to a store whose reads are
+ * synchronous from a cache loaded at start; writes update the cache at once and persist in the
+ * background (the returned promise tells when they are on disk).
+ *
+ * Each key holds either a text or a list of texts. Reading a key as the other kind, or a
+ * persisted value that is not of its kind, throws a `PreferenceTypeError`: never a silently
+ * different value.
+ */
+export interface PreferencesStore {
+  getString(key: string): string | undefined;
+  getStringList(key: string): string[] | undefined;
+  setString(key: string, value: string): Promise<void>;
+  setStringList(key: string, value: readonly string[]): Promise<void>;
+  /** Every key that holds a value, in no particular order. */
+  keys(): string[];
+  /**
+   * The value as persisted, for readers that must keep what they cannot understand: a text as
+   * is, a list as its JSON text (possibly damaged).
+   */
+  getRaw(key: string): { kind: 'text' | 'list'; raw: string } | undefined;
+}
+
+export interface Preferences {
+  obtain(): Promise<PreferencesStore>;
+}
+
+export class PreferenceTypeError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PreferenceTypeError';
+  }
+}
+
+/** Where the typed entries are persisted: plain texts under plain keys. */
+export interface RawBackend {
+  loadAll(): Promise<[string, string][]>;
+  write(rawKey: string, rawValue: string): Promise<void>;
+  remove(rawKey: string): Promise<void>;
+}
+
+// A key holds one kind of value; the kind is part of the persisted key, so a text that happens
+// to look like a JSON array is never mistaken for a list.
+const TEXT_PREFIX = 'trevalon.text.';
+const LIST_PREFIX = 'trevalon.list.';
+
+type Entry = { kind: 'text'; value: string } | { kind: 'list'; raw: string };
+
+function decodeList(key: string, raw: string): string[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    throw new PreferenceTypeError(`The list stored under "${key}" is not readable`);
+  }
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
+    throw new PreferenceTypeError(`The value stored under "${key}" is not a list of texts`);
+  }
+  return value;
+}
+
+class CachedStore implements PreferencesStore {
+  constructor(
+    private readonly backend: RawBackend,
+    private readonly cache: Map<string, Entry>,
+  ) {}
+
+  getString(key: string): string | undefined {
+    const entry = this.cache.get(key);
+    if (entry === undefined) return undefined;
+    if (entry.kind !== 'text') {
+      throw new PreferenceTypeError(`The value stored under "${key}" is a list, not a text`);
+    }
+    return entry.value;
+  }
+
+  getStringList(key: string): string[] | undefined {
+    const entry = this.cache.get(key);
+    if (entry === undefined) return undefined;
+    if (entry.kind !== 'list') {
+      throw new PreferenceTypeError(`The value stored under "${key}" is a text, not a list`);
+    }
+    return decodeList(key, entry.raw);
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    const previous = this.cache.get(key);
+    this.cache.set(key, { kind: 'text', value });
+    return this.persist(previous, LIST_PREFIX + key, TEXT_PREFIX + key, value);
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<void> {
+    const raw = JSON.stringify(value);
+    const previous = this.cache.get(key);
+    this.cache.set(key, { kind: 'list', raw });
+    return this.persist(previous, TEXT_PREFIX + key, LIST_PREFIX + key, raw);
+  }
+
+  keys(): string[] {
+    return [...this.cache.keys()];
+  }
+
+  getRaw(key: string): { kind: 'text' | 'list'; raw: string } | undefined {
+    const entry = this.cache.get(key);
+    if (entry === undefined) return undefined;
+    return entry.kind === 'text' ? { kind: 'text', raw: entry.value } : { kind: 'list', raw: entry.raw };
+  }
+
+  private async persist(
+    previous: Entry | undefined,
+    otherKindKey: string,
+    rawKey: string,
+    rawValue: string,
+  ): Promise<void> {
+    const otherKind = otherKindKey.startsWith(TEXT_PREFIX) ? 'text' : 'list';
+    if (previous?.kind === otherKind) await this.backend.remove(otherKindKey);
+    await this.backend.write(rawKey, rawValue);
+  }
+}
+
+/** The typed store over any raw backend; the cache is loaded once, at the first `obtain`. */
+export class KeyValuePreferences implements Preferences {
+  private store: Promise<PreferencesStore> | undefined;
+
+  constructor(private readonly backend: RawBackend) {}
+
+  obtain(): Promise<PreferencesStore> {
+    this.store ??= this.load();
+    return this.store;
+  }
+
+  private async load(): Promise<PreferencesStore> {
+    const cache = new Map<string, Entry>();
+    for (const [rawKey, raw] of await this.backend.loadAll()) {
+      if (rawKey.startsWith(TEXT_PREFIX)) {
+        cache.set(rawKey.slice(TEXT_PREFIX.length), { kind: 'text', value: raw });
+      } else if (rawKey.startsWith(LIST_PREFIX)) {
+        cache.set(rawKey.slice(LIST_PREFIX.length), { kind: 'list', raw });
+      }
+    }
+    return new CachedStore(this.backend, cache);
+  }
+}
+
+/** A backend in memory; tests read and seed `entries` in the persisted form. */
+export class InMemoryBackend implements RawBackend {
+  readonly entries = new Map<string, string>();
+
+  async loadAll(): Promise<[string, string][]> {
+    return [...this.entries];
+  }
+
+  async write(rawKey: string, rawValue: string): Promise<void> {
+    this.entries.set(rawKey, rawValue);
+  }
+
+  async remove(rawKey: string): Promise<void> {
+    this.entries.delete(rawKey);
+  }
+}
+
+/** Persisted forms, for seeding a backend (including with damaged values). */
+export const persistedKey = {
+  text: (key: string) => TEXT_PREFIX + key,
+  list: (key: string) => LIST_PREFIX + key,
+};
+
+export class InMemoryPreferences extends KeyValuePreferences {
+  readonly memory: InMemoryBackend;
+
+  constructor(initial: { texts?: Record<string, string>; lists?: Record<string, unknown> } = {}) {
+    const backend = new InMemoryBackend();
+    super(backend);
+    this.memory = backend;
+    for (const [key, value] of Object.entries(initial.texts ?? {})) {
+      backend.entries.set(persistedKey.text(key), value);
+    }
+    for (const [key, value] of Object.entries(initial.lists ?? {})) {
+      backend.entries.set(persistedKey.list(key), JSON.stringify(value));
+    }
+  }
+}

@@ -1,0 +1,245 @@
+import React, { useEffect, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
+
+import type { OverlayCloser } from '../navigation';
+
+export interface DialogAction {
+  label: string;
+  onPress: () => void;
+}
+
+/** A modal alert: a tap outside closes it without running an action. */
+export interface AlertDialogSpec {
+  kind: 'alert';
+  title: string;
+  message: string;
+  actions: DialogAction[];
+}
+
+/** A simple dialog listing options; a tap on one closes it with that option's key. */
+export interface OptionsDialogSpec {
+  kind: 'options';
+  title: string;
+  options: { key: number; label: string }[];
+  onChoose: (key: number) => void;
+}
+
+/** A busy indicator with a message; the user cannot dismiss it. */
+export interface ProgressDialogSpec {
+  kind: 'progress';
+  message: string;
+  dark: boolean;
+  /** A text button at the row's end (the dialog stays non-dismissible otherwise). */
+  action?: DialogAction;
+}
+
+export type DialogSpec = AlertDialogSpec | OptionsDialogSpec | ProgressDialogSpec;
+
+export interface DialogHandle {
+  readonly isOpen: boolean;
+  /** Resolves once the dialog has been drawn on screen. */
+  readonly shown: Promise<void>;
+  /** Resolves once the dialog has been closed, by whatever means. */
+  readonly closed: Promise<void>;
+  close(): void;
+}
+
+interface OpenDialog {
+  id: number;
+  spec: DialogSpec;
+  handle: DialogHandleImpl;
+}
+
+class DialogHandleImpl implements DialogHandle {
+  isOpen = true;
+  drawn = false;
+  readonly shown: Promise<void>;
+  readonly closed: Promise<void>;
+  private resolveShown!: () => void;
+  private resolveClosed!: () => void;
+
+  constructor(private readonly remove: (handle: DialogHandleImpl) => void) {
+    this.shown = new Promise((resolve) => (this.resolveShown = resolve));
+    this.closed = new Promise((resolve) => (this.resolveClosed = resolve));
+  }
+
+  markDrawn(): void {
+    if (this.drawn) return;
+    this.drawn = true;
+    this.resolveShown();
+  }
+
+  close(): void {
+    if (!this.isOpen) return;
+    this.isOpen = false;
+    this.remove(this);
+    this.markDrawn();
+    this.resolveClosed();
+  }
+}
+
+/**
+ * Holds the open dialogs, outside React state: opening a dialog redraws only the host view,
+ * never the screens below it.
+ */
+export class DialogHost implements OverlayCloser {
+  private dialogs: readonly OpenDialog[] = [];
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+  private viewsAttached = 0;
+
+  open(spec: DialogSpec): DialogHandle {
+    const handle = new DialogHandleImpl((closing) => {
+      this.dialogs = this.dialogs.filter((dialog) => dialog.handle !== closing);
+      this.emit();
+    });
+    this.dialogs = [...this.dialogs, { id: this.nextId++, spec, handle }];
+    // Without a view nothing will ever draw it; do not leave a caller waiting for that.
+    if (this.viewsAttached === 0) handle.markDrawn();
+    this.emit();
+    return handle;
+  }
+
+  /** Shows the options and resolves with the chosen key, or undefined when dismissed. */
+  chooseOption(title: string, options: { key: number; label: string }[]): Promise<number | undefined> {
+    return new Promise((resolve) => {
+      let chosen: number | undefined;
+      const handle = this.open({
+        kind: 'options',
+        title,
+        options,
+        onChoose: (key) => {
+          chosen = key;
+          handle.close();
+        },
+      });
+      void handle.closed.then(() => resolve(chosen));
+    });
+  }
+
+  get openDialogs(): readonly { id: number; spec: DialogSpec }[] {
+    return this.dialogs;
+  }
+
+  closeTop(): boolean {
+    const top = this.dialogs[this.dialogs.length - 1];
+    if (!top) return false;
+    top.handle.close();
+    return true;
+  }
+
+  closeAll(): void {
+    for (const dialog of [...this.dialogs].reverse()) dialog.handle.close();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  snapshot = (): readonly OpenDialog[] => this.dialogs;
+
+  attachView(): () => void {
+    this.viewsAttached += 1;
+    for (const dialog of this.dialogs) dialog.handle.markDrawn();
+    return () => {
+      this.viewsAttached -= 1;
+    };
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const styles = StyleSheet.create({
+  progressRow: { flexDirection: 'row', alignItems: 'center', gap: 20 },
+  progressMessage: { flex: 1, fontSize: 18, fontWeight: '600' },
+  option: { paddingVertical: 12, paddingHorizontal: 24 },
+  optionsScroll: { paddingHorizontal: 0 },
+});
+
+function AlertDialogView({ spec, handle }: { spec: AlertDialogSpec; handle: DialogHandle }) {
+  return (
+    <Dialog visible onDismiss={() => handle.close()} testID="alert-dialog">
+      <Dialog.Title>{spec.title}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{spec.message}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        {spec.actions.map((action) => (
+          <Button key={action.label} onPress={action.onPress}>
+            {action.label}
+          </Button>
+        ))}
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+function OptionsDialogView({ spec, handle }: { spec: OptionsDialogSpec; handle: DialogHandle }) {
+  return (
+    <Dialog visible onDismiss={() => handle.close()} testID="options-dialog">
+      <Dialog.Title>{spec.title}</Dialog.Title>
+      <Dialog.ScrollArea style={styles.optionsScroll}>
+        <ScrollView>
+          {spec.options.map((option) => (
+            <TouchableRipple
+              key={option.key}
+              onPress={() => spec.onChoose(option.key)}
+              accessibilityRole="button"
+              style={styles.option}
+            >
+              <Text variant="bodyLarge">{option.label}</Text>
+            </TouchableRipple>
+          ))}
+        </ScrollView>
+      </Dialog.ScrollArea>
+    </Dialog>
+  );
+}
+
+function ProgressDialogView({ spec }: { spec: ProgressDialogSpec }) {
+  const background = spec.dark ? '#000000' : '#FFFFFF';
+  const foreground = spec.dark ? '#FFFFFF' : '#000000';
+  return (
+    <Dialog
+      visible
+      dismissable={false}
+      dismissableBackButton={false}
+      style={{ backgroundColor: background }}
+      testID="progress-dialog"
+    >
+      <Dialog.Content>
+        <View style={styles.progressRow}>
+          <ActivityIndicator accessibilityLabel="Busy" />
+          <Text style={[styles.progressMessage, { color: foreground }]}>{spec.message}</Text>
+          {spec.action ? <Button onPress={spec.action.onPress}>{spec.action.label}</Button> : null}
+        </View>
+      </Dialog.Content>
+    </Dialog>
+  );
+}
+
+function DrawnMarker({ handle }: { handle: DialogHandleImpl }) {
+  useEffect(() => handle.markDrawn(), [handle]);
+  return null;
+}
+
+export function DialogHostView({ host }: { host: DialogHost }) {
+  const dialogs = useSyncExternalStore(host.subscribe, host.snapshot, host.snapshot);
+  useEffect(() => host.attachView(), [host]);
+  return (
+    <Portal>
+      {dialogs.map(({ id, spec, handle }) => (
+        <React.Fragment key={id}>
+          {spec.kind === 'alert' ? <AlertDialogView spec={spec} handle={handle} /> : null}
+          {spec.kind === 'options' ? <OptionsDialogView spec={spec} handle={handle} /> : null}
+          {spec.kind === 'progress' ? <ProgressDialogView spec={spec} /> : null}
+          <DrawnMarker handle={handle} />
+        </React.Fragment>
+      ))}
+    </Portal>
+  );
+}
