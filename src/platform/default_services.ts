@@ -1,0 +1,16 @@
+import { AsyncStorageBackend } from './async_storage_backend';
+import { createWebSimulator } from './ble/web_simulator';
+import { GrantedPermissions } from './permissions';
+import { KeyValuePreferences } from './preferences';
+import type { Services } from './services';
+
+/** Web build: simulated cameras (fleet from the page URL), localStorage, no permission to ask. */
+export function createDefaultServices(): Services {
+  const search = typeof window !== 'undefined' ? window.location.search : '';
+  const simulator = createWebSimulator(search);
+  return {
+    ble: simulator.central,
+    preferences: new KeyValuePreferences(new AsyncStorageBackend()),
+    permissions: new GrantedPermissions(simulator.permissionGranted),
+  };
+}
