@@ -1,0 +1,274 @@
+/**
+ * A drag-to-select picker: the user presses the face, drags through the list that opens over it
+ * and lets go; the item under the selection band is reported once, on release.
+ *
+ * Gestures use the plain responder props (the same ones PanResponder wraps), so touch and, on
+ * web, a mouse press-move-release both drive it. The list is drawn in a Paper `Portal`, above
+ * everything else on screen; the face keeps the responder for the whole drag.
+ *
+ * Without gestures (screen readers, tests): the face is an "adjustable" control whose
+ * 'increment' / 'decrement' actions report the neighbouring item at once and whose 'activate'
+ * action opens the list with every item pressable (a tap on an item selects it, a tap beside
+ * the list closes it). In jest:
+ *   fireEvent(face, 'responderGrant', { nativeEvent: { pageX: 0, pageY: 100 } });
+ *   fireEvent(face, 'responderMove', { nativeEvent: { pageX: 0, pageY: 150 } });  // one item down at 50
+ *   fireEvent(face, 'responderRelease', { nativeEvent: { pageX: 0, pageY: 150 } });
+ * or fireEvent(face, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } }) and a
+ * press on an item's text.
+ */
+import React, { useRef, useState } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type AccessibilityActionEvent,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { Portal } from 'react-native-paper';
+
+export interface DragPickerItem {
+  title: string;
+  subtitle?: string;
+}
+
+export interface DragPickerProps {
+  face: React.ReactNode;
+  faceColor: string;
+  items: readonly DragPickerItem[];
+  selectedIndex: number;
+  onSelected: (index: number) => void;
+  dark: boolean;
+  itemHeight?: number;
+  magnification?: number;
+  bandColor?: string;
+  accessibilityLabel?: string;
+}
+
+type Mode = 'drag' | 'tap';
+
+interface OpenList {
+  mode: Mode;
+  /** Window y of the top of the list. */
+  top: number;
+  /** The item under the band. */
+  index: number;
+  left: number;
+  width: number;
+}
+
+interface FaceFrame {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const minListWidth = 200;
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(Math.max(value, low), high);
+}
+
+export function DragPicker(props: DragPickerProps): React.JSX.Element {
+  const {
+    face,
+    faceColor,
+    items,
+    selectedIndex,
+    onSelected,
+    dark,
+    itemHeight = 50,
+    magnification = 1.15,
+    bandColor = 'rgba(0,0,0,0.12)',
+    accessibilityLabel,
+  } = props;
+  const window = useWindowDimensions();
+  const faceRef = useRef<View>(null);
+  const frame = useRef<FaceFrame>({ x: 0, y: 0, width: minListWidth, height: itemHeight });
+  const [open, setOpen] = useState<OpenList | undefined>(undefined);
+  // The gesture reads these between renders; state alone would be one render late.
+  const drag = useRef<{ startY: number; startIndex: number; index: number } | undefined>(undefined);
+
+  const lastIndex = Math.max(items.length - 1, 0);
+  const startIndex = clamp(selectedIndex, 0, lastIndex);
+
+  /** Places the list so that `index` sits at window height `y`, kept on screen when it fits. */
+  const listTop = (y: number, index: number): number => {
+    const top = y - (index + 0.5) * itemHeight;
+    const height = items.length * itemHeight;
+    if (height > window.height) return top;
+    return clamp(top, 0, window.height - height);
+  };
+
+  /** The list is centred on the face, at least `minListWidth` wide, inside the window. */
+  const horizontal = (): { left: number; width: number } => {
+    const { x, width: faceWidth } = frame.current;
+    const width = Math.max(faceWidth, minListWidth);
+    return { width, left: clamp(x + faceWidth / 2 - width / 2, 0, Math.max(window.width - width, 0)) };
+  };
+
+  const measureFace = (): void => {
+    faceRef.current?.measureInWindow?.((x, y, width, height) => {
+      if (![x, y, width, height].every(Number.isFinite) || width <= 0) return;
+      frame.current = { x, y, width, height };
+      setOpen((list) => (list ? { ...list, ...horizontal() } : list));
+    });
+  };
+
+  const onLayout = (event: LayoutChangeEvent): void => {
+    const { width, height } = event.nativeEvent.layout;
+    frame.current = { ...frame.current, width, height };
+    measureFace();
+  };
+
+  const pageY = (event: GestureResponderEvent | undefined): number => {
+    const y = event?.nativeEvent?.pageY;
+    return typeof y === 'number' && Number.isFinite(y) ? y : frame.current.y + frame.current.height / 2;
+  };
+
+  const onGrant = (event: GestureResponderEvent): void => {
+    measureFace();
+    const y = pageY(event);
+    drag.current = { startY: y, startIndex, index: startIndex };
+    setOpen({ mode: 'drag', top: listTop(y, startIndex), index: startIndex, ...horizontal() });
+  };
+
+  const onMove = (event: GestureResponderEvent): void => {
+    const current = drag.current;
+    if (!current) return;
+    const steps = Math.round((pageY(event) - current.startY) / itemHeight);
+    const index = clamp(current.startIndex + steps, 0, lastIndex);
+    if (index === current.index) return;
+    current.index = index;
+    setOpen((list) => (list ? { ...list, index } : list));
+  };
+
+  const onRelease = (): void => {
+    const current = drag.current;
+    drag.current = undefined;
+    setOpen(undefined);
+    if (current && items.length > 0) onSelected(current.index);
+  };
+
+  // Another view took the gesture away: the user did not let go on an item.
+  const onTerminate = (): void => {
+    drag.current = undefined;
+    setOpen(undefined);
+  };
+
+  const onAccessibilityAction = (event: AccessibilityActionEvent): void => {
+    switch (event.nativeEvent.actionName) {
+      case 'increment':
+        onSelected(clamp(startIndex + 1, 0, lastIndex));
+        break;
+      case 'decrement':
+        onSelected(clamp(startIndex - 1, 0, lastIndex));
+        break;
+      case 'activate': {
+        measureFace();
+        const y = frame.current.y + frame.current.height / 2;
+        setOpen({ mode: 'tap', top: listTop(y, startIndex), index: startIndex, ...horizontal() });
+        break;
+      }
+    }
+  };
+
+  const chooseByTap = (index: number): void => {
+    setOpen(undefined);
+    onSelected(index);
+  };
+
+  const textColor = dark ? '#FFFFFF' : '#000000';
+
+  return (
+    <>
+      <View
+        ref={faceRef}
+        onLayout={onLayout}
+        style={[styles.face, { backgroundColor: faceColor }]}
+        accessible
+        accessibilityRole="adjustable"
+        accessibilityLabel={accessibilityLabel}
+        accessibilityValue={{ text: items[startIndex]?.title }}
+        accessibilityActions={[{ name: 'activate' }, { name: 'increment' }, { name: 'decrement' }]}
+        onAccessibilityAction={onAccessibilityAction}
+        onStartShouldSetResponder={() => true}
+        onMoveShouldSetResponder={() => true}
+        onResponderTerminationRequest={() => false}
+        onResponderGrant={onGrant}
+        onResponderMove={onMove}
+        onResponderRelease={onRelease}
+        onResponderTerminate={onTerminate}
+      >
+        {face}
+      </View>
+      {open ? (
+        <Portal>
+          <View style={StyleSheet.absoluteFill} pointerEvents={open.mode === 'tap' ? 'auto' : 'none'}>
+            {open.mode === 'tap' ? (
+              <Pressable
+                style={StyleSheet.absoluteFill}
+                onPress={() => setOpen(undefined)}
+                accessibilityLabel="Close list"
+              />
+            ) : null}
+            <View
+              style={[
+                styles.list,
+                { top: open.top, left: open.left, width: open.width, backgroundColor: dark ? '#000000' : '#FFFFFF' },
+              ]}
+            >
+              <View
+                style={[styles.band, { top: open.index * itemHeight, height: itemHeight, backgroundColor: bandColor }]}
+              />
+              {items.map((item, index) => (
+                <Pressable
+                  key={index}
+                  disabled={open.mode !== 'tap'}
+                  onPress={() => chooseByTap(index)}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected: index === open.index }}
+                  style={[
+                    styles.item,
+                    { height: itemHeight },
+                    index === open.index ? { transform: [{ scale: magnification }] } : null,
+                  ]}
+                >
+                  <Text numberOfLines={1} style={[styles.title, { color: textColor }]}>
+                    {item.title}
+                  </Text>
+                  {item.subtitle !== undefined ? (
+                    <Text numberOfLines={1} style={[styles.subtitle, { color: textColor }]}>
+                      {item.subtitle}
+                    </Text>
+                  ) : null}
+                </Pressable>
+              ))}
+            </View>
+          </View>
+        </Portal>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  face: { borderRadius: 12, paddingHorizontal: 16, paddingVertical: 8, alignItems: 'center', justifyContent: 'center' },
+  list: {
+    position: 'absolute',
+    borderRadius: 12,
+    overflow: 'hidden',
+    elevation: 8,
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  band: { position: 'absolute', left: 0, right: 0 },
+  item: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
+  title: { fontSize: 16, fontWeight: '500' },
+  subtitle: { fontSize: 13, opacity: 0.7 },
+});

@@ -1,0 +1,98 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { DragPicker, type DragPickerItem } from '../../../src/platform/ui/drag_picker';
+
+const items: DragPickerItem[] = [
+  { title: 'Alpha', subtitle: '4K | 30 | Wide' },
+  { title: 'Beta', subtitle: '1080 | 60 | Linear' },
+  { title: 'Gamma' },
+  { title: 'Delta' },
+];
+
+function renderPicker(selectedIndex: number) {
+  const chosen: number[] = [];
+  render(
+    <PaperProvider>
+      <DragPicker
+        face={<Text>Face</Text>}
+        faceColor="#03A9F4"
+        items={items}
+        selectedIndex={selectedIndex}
+        onSelected={(index) => chosen.push(index)}
+        dark={false}
+        accessibilityLabel="Preset picker"
+      />
+    </PaperProvider>,
+  );
+  return { chosen, face: screen.getByLabelText('Preset picker') };
+}
+
+const at = (pageY: number) => ({ nativeEvent: { pageX: 100, pageY } });
+
+describe('DragPicker', () => {
+  it('opens the list on press and reports nothing before the release', () => {
+    const { chosen, face } = renderPicker(1);
+    expect(screen.queryByText('Gamma')).toBeNull();
+    fireEvent(face, 'responderGrant', at(300));
+    expect(screen.getByText('Gamma')).toBeTruthy();
+    expect(screen.getByText('1080 | 60 | Linear')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Beta/ })).toBeSelected();
+    fireEvent(face, 'responderMove', at(360));
+    expect(screen.getByRole('button', { name: /Gamma/ })).toBeSelected();
+    expect(screen.getByRole('button', { name: /Beta/ })).not.toBeSelected();
+    expect(chosen).toEqual([]);
+  });
+
+  it.each([
+    ['a release without moving reports the opening item', 1, [], 1],
+    ['one item height down moves one item on', 1, [350], 2],
+    ['less than half an item stays put', 1, [320], 1],
+    ['dragging up moves back', 2, [250, 200], 0],
+    ['dragging past the end stops at the last item', 0, [900], 3],
+    ['dragging past the start stops at the first item', 2, [-400], 0],
+    ['a drag that comes back reports where it ends', 0, [400, 450, 300], 0],
+  ])('%s', (_name, selected, moves, expected) => {
+    const { chosen, face } = renderPicker(selected);
+    fireEvent(face, 'responderGrant', at(300));
+    for (const y of moves) fireEvent(face, 'responderMove', at(y));
+    fireEvent(face, 'responderRelease', at(moves[moves.length - 1] ?? 300));
+    expect(chosen).toEqual([expected]);
+    expect(screen.queryByText('Gamma')).toBeNull();
+  });
+
+  it('reports nothing when another view takes the gesture away', () => {
+    const { chosen, face } = renderPicker(0);
+    fireEvent(face, 'responderGrant', at(300));
+    fireEvent(face, 'responderMove', at(400));
+    fireEvent(face, 'responderTerminate', at(400));
+    expect(chosen).toEqual([]);
+    expect(screen.queryByText('Gamma')).toBeNull();
+  });
+
+  it('offers the items to a tap after the accessibility activate action', () => {
+    const { chosen, face } = renderPicker(0);
+    fireEvent(face, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    fireEvent.press(screen.getByText('Delta'));
+    expect(chosen).toEqual([3]);
+    expect(screen.queryByText('Delta')).toBeNull();
+
+    fireEvent(face, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    fireEvent.press(screen.getByLabelText('Close list'));
+    expect(chosen).toEqual([3]);
+    expect(screen.queryByText('Delta')).toBeNull();
+  });
+
+  it.each([
+    ['increment', 1, 2],
+    ['increment', 3, 3],
+    ['decrement', 1, 0],
+    ['decrement', 0, 0],
+  ])('the %s action from item %i reports item %i', (actionName, selected, expected) => {
+    const { chosen, face } = renderPicker(selected);
+    fireEvent(face, 'accessibilityAction', { nativeEvent: { actionName } });
+    expect(chosen).toEqual([expected]);
+  });
+});
