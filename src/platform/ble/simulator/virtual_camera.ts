@@ -1,0 +1,480 @@
+import type { ConnectionState } from '../ble_central';
+import { decodeFrame, type CameraAction } from './frames';
+import {
+  BATTERY_LEVEL_CHARACTERISTIC,
+  CAMERA_GATT_TABLE,
+  FIRMWARE_REVISION_CHARACTERISTIC,
+  SERIAL_NUMBER_CHARACTERISTIC,
+  WIFI_NAME_CHARACTERISTIC,
+  textBytes,
+  toHex,
+  type GattCharacteristicSpec,
+} from './gatt';
+
+export interface VirtualCameraConfig {
+  identifier: string;
+  /** null: the camera advertises no name. Omitted: "GoPro " and the identifier's last four characters. */
+  advertisedName?: string | null;
+  /** Defaults to the advertised name (or "GoPro"). */
+  wifiName?: string;
+  serialNumber?: string;
+  firmwareRevision?: string;
+  /** 0–255; null makes the Battery Level value empty. */
+  batteryLevel?: number | null;
+  /** Already connected to the phone when the simulation starts. */
+  connected?: boolean;
+  /** Defaults to true unless the camera starts connected. */
+  advertising?: boolean;
+  /** Time from a write to its acknowledgement; 0 still answers on a later turn. */
+  ackLatencyMs?: number;
+  /** false: the camera refuses every connection attempt. */
+  connectable?: boolean;
+}
+
+export interface CameraState {
+  recording: boolean;
+  beeping: boolean;
+  wifiOn: boolean;
+  poweredOn: boolean;
+  hilights: number;
+  /** Last value received per setting id. */
+  settings: Record<number, number>;
+}
+
+export interface WriteRecord {
+  characteristic: string;
+  /** Upper-case byte pairs with single spaces, e.g. "03 01 01 01". */
+  hex: string;
+  bytes: Uint8Array;
+  /** `Date.now()` when the camera received the write. */
+  time: number;
+}
+
+export interface RejectedWriteRecord extends WriteRecord {
+  reason: string;
+}
+
+/** How the camera answers connection attempts while it is reachable. */
+export type ConnectionMode = 'accept' | 'refuse' | 'hang';
+
+type AttemptCallback = (error?: Error) => void;
+
+interface ScheduledFailure {
+  remaining: number;
+  error: Error;
+}
+
+/** Formats the last four significant characters of an identifier for default names. */
+function shortId(identifier: string): string {
+  const significant = identifier.replace(/[^0-9A-Za-z]/g, '').toUpperCase();
+  return significant.slice(-4).padStart(4, '0');
+}
+
+/**
+ * A camera on the far side of GATT: its table, its values, the frames it accepts and what they do
+ * to it, and its radio link. The simulated central is its only caller apart from tests, which use
+ * the fault controls.
+ *
+ * Writes: every frame the camera accepted is in `writes`, in order. Frames it refused (malformed,
+ * or failed by `failWrite`) are not in `writes` and change nothing; they are kept in
+ * `rejectedWrites` with the reason.
+ */
+export class VirtualCamera {
+  readonly identifier: string;
+  readonly advertisedName: string | undefined;
+  wifiName: string;
+  serialNumber: string;
+  firmwareRevision: string;
+  batteryLevel: number | null;
+  ackLatencyMs: number;
+
+  readonly writes: WriteRecord[] = [];
+  readonly rejectedWrites: RejectedWriteRecord[] = [];
+  readonly state: CameraState = {
+    recording: false,
+    beeping: false,
+    wifiOn: false,
+    poweredOn: true,
+    hilights: 0,
+    settings: {},
+  };
+  /** Connection attempts made to this camera through a central, whatever became of them. */
+  connectCalls = 0;
+
+  private _connected: boolean;
+  private _advertising: boolean;
+  private _inRange = true;
+  private _mode: ConnectionMode;
+  /** Counts links; a discovery or an acknowledgement belongs to the link it was made on. */
+  private _linkNumber = 0;
+  private _discoveredOnLink = -1;
+  private readonly _removed = new Set<string>();
+  private readonly _pending = new Set<AttemptCallback>();
+  private readonly _connectionListeners = new Set<(state: ConnectionState) => void>();
+  private readonly _reachabilityWatchers = new Set<() => void>();
+  private readonly _failures: ScheduledFailure[] = [];
+
+  constructor(config: VirtualCameraConfig) {
+    this.identifier = config.identifier;
+    this.advertisedName =
+      config.advertisedName === undefined ? `GoPro ${shortId(config.identifier)}` : (config.advertisedName ?? undefined);
+    this.wifiName = config.wifiName ?? this.advertisedName ?? 'GoPro';
+    this.serialNumber = config.serialNumber ?? `C3441325${shortId(config.identifier).padStart(6, '0')}`;
+    this.firmwareRevision = config.firmwareRevision ?? 'HD8.01.02.51.00';
+    this.batteryLevel = config.batteryLevel === undefined ? 100 : config.batteryLevel;
+    this.ackLatencyMs = config.ackLatencyMs ?? 0;
+    this._connected = config.connected ?? false;
+    if (this._connected) {
+      this._linkNumber = 1;
+    }
+    this._advertising = config.advertising ?? !this._connected;
+    this._mode = config.connectable === false ? 'refuse' : 'accept';
+  }
+
+  // --- What tests read -------------------------------------------------------------------------
+
+  /** Whether the phone holds a link to the camera. */
+  get connected(): boolean {
+    return this._connected;
+  }
+
+  get advertising(): boolean {
+    return this._advertising;
+  }
+
+  /** Whether a scan can see the camera now: advertising, switched on and in range. */
+  get discoverable(): boolean {
+    return this._advertising && this._reachable;
+  }
+
+  get connectionMode(): ConnectionMode {
+    return this._mode;
+  }
+
+  /** Connection attempts that have neither completed nor been given up. */
+  get pendingConnections(): number {
+    return this._pending.size;
+  }
+
+  /** Live connection-state subscriptions, to prove that screens end theirs. */
+  get connectionSubscriptionCount(): number {
+    return this._connectionListeners.size;
+  }
+
+  // --- Fault controls ----------------------------------------------------------------------------
+
+  /** The camera goes out of range: the link is lost and connection attempts stay pending. */
+  drop(): void {
+    this._inRange = false;
+    this._loseLink();
+    this._notifyReachability();
+  }
+
+  /** The camera is in range again: pending connection attempts go on. */
+  restore(): void {
+    this._inRange = true;
+    this._settlePending();
+    this._notifyReachability();
+  }
+
+  /** Switches the camera on after `powerOff` (or a power-off frame); it advertises again. */
+  powerOn(): void {
+    this.state.poweredOn = true;
+    this._advertising = true;
+    this._settlePending();
+    this._notifyReachability();
+  }
+
+  /** Switches the camera off: the link is lost, it stops advertising and cannot be reached. */
+  powerOff(): void {
+    this.state.poweredOn = false;
+    this.state.recording = false;
+    this.state.beeping = false;
+    this.state.wifiOn = false;
+    this._advertising = false;
+    this._loseLink();
+    this._notifyReachability();
+  }
+
+  setAdvertising(advertising: boolean): void {
+    this._advertising = advertising;
+    this._notifyReachability();
+  }
+
+  /** 'refuse': attempts fail with an error; 'hang': they never complete; 'accept': the default. */
+  setConnectionMode(mode: ConnectionMode): void {
+    this._mode = mode;
+    this._settlePending();
+  }
+
+  refuseConnections(): void {
+    this.setConnectionMode('refuse');
+  }
+
+  hangConnections(): void {
+    this.setConnectionMode('hang');
+  }
+
+  /** Makes the n-th write from now (1: the next one) fail with the error, changing nothing. */
+  failWrite(n = 1, error: Error = new Error('GATT write failed')): void {
+    if (!Number.isInteger(n) || n < 1) {
+      throw new RangeError(`failWrite needs a write number of 1 or more, got ${n}`);
+    }
+    this._failures.push({ remaining: n, error });
+  }
+
+  /** Takes a characteristic out of the GATT table: it is no longer listed, read or written. */
+  removeCharacteristic(uuid: string): void {
+    this._removed.add(uuid.toLowerCase());
+  }
+
+  setAckLatency(ms: number): void {
+    this.ackLatencyMs = ms;
+  }
+
+  // --- Used by the simulated central -------------------------------------------------------------
+
+  /** Adds a connection attempt; the callback runs once when it completes or fails. */
+  _requestConnection(done: AttemptCallback): () => void {
+    this._pending.add(done);
+    // Answer on a later turn, as a radio would, after the caller has its handle to cancel.
+    void Promise.resolve().then(() => this._settlePending());
+    return () => {
+      this._pending.delete(done);
+    };
+  }
+
+  /** The phone ends the link, or gives up its pending attempts (which fail as cancelled). */
+  _disconnectFromPhone(): void {
+    const pending = [...this._pending];
+    this._pending.clear();
+    for (const done of pending) {
+      done(new Error(`Connection to ${this.identifier} was cancelled`));
+    }
+    this._loseLink();
+  }
+
+  _offers(serviceUuid: string): boolean {
+    return CAMERA_GATT_TABLE.some((service) => service.uuid === serviceUuid.toLowerCase());
+  }
+
+  _discover(): Promise<void> {
+    return this._onLink(() => {
+      this._discoveredOnLink = this._linkNumber;
+    });
+  }
+
+  /** The service's characteristics still in the table; rejects before discovery on this link. */
+  _characteristics(serviceUuid: string): Promise<GattCharacteristicSpec[]> {
+    return this._onLink(() => {
+      if (this._discoveredOnLink !== this._linkNumber) {
+        throw new Error(`Services of ${this.identifier} have not been discovered on this connection`);
+      }
+      const service = CAMERA_GATT_TABLE.find((candidate) => candidate.uuid === serviceUuid.toLowerCase());
+      if (service === undefined) {
+        throw new Error(`Service ${serviceUuid} not found on ${this.identifier}`);
+      }
+      return service.characteristics.filter((characteristic) => !this._removed.has(characteristic.uuid));
+    });
+  }
+
+  _read(uuid: string): Promise<Uint8Array> {
+    return this._onLink(() => {
+      const characteristic = this._present(uuid);
+      if (!characteristic.readable) {
+        throw new Error(`Characteristic ${uuid} is not readable`);
+      }
+      return this._value(uuid);
+    });
+  }
+
+  _write(uuid: string, value: Uint8Array): Promise<void> {
+    const bytes = Uint8Array.from(value);
+    return this._onLink(() => {
+      const characteristic = this._present(uuid);
+      if (!characteristic.writable) {
+        throw new Error(`Characteristic ${uuid} is not writable`);
+      }
+      const record: WriteRecord = { characteristic: characteristic.uuid, hex: toHex(bytes), bytes, time: Date.now() };
+      const failure = this._takeFailure();
+      const verdict = decodeFrame(characteristic.uuid, bytes);
+      if (failure !== undefined || 'error' in verdict) {
+        const error = failure ?? new Error('error' in verdict ? verdict.error : 'Write refused');
+        this.rejectedWrites.push({ ...record, reason: error.message });
+        return this._acknowledge(error, false);
+      }
+      this.writes.push(record);
+      this._apply(verdict.action);
+      return this._acknowledge(undefined, verdict.action.kind === 'powerOff');
+    });
+  }
+
+  _watchReachability(watcher: () => void): () => void {
+    this._reachabilityWatchers.add(watcher);
+    return () => {
+      this._reachabilityWatchers.delete(watcher);
+    };
+  }
+
+  _observeConnection(listener: (state: ConnectionState) => void): () => void {
+    this._connectionListeners.add(listener);
+    return () => {
+      this._connectionListeners.delete(listener);
+    };
+  }
+
+  // --- Inner working -----------------------------------------------------------------------------
+
+  private get _reachable(): boolean {
+    return this._inRange && this.state.poweredOn;
+  }
+
+  /** Runs a GATT operation asynchronously, failing when there is no link. */
+  private async _onLink<T>(operation: () => T | Promise<T>): Promise<T> {
+    await Promise.resolve();
+    if (!this._connected) {
+      throw new Error(`${this.identifier} is not connected`);
+    }
+    return operation();
+  }
+
+  private _present(uuid: string): GattCharacteristicSpec {
+    const lower = uuid.toLowerCase();
+    const characteristic = CAMERA_GATT_TABLE.flatMap((service) => service.characteristics).find(
+      (candidate) => candidate.uuid === lower,
+    );
+    if (characteristic === undefined || this._removed.has(lower)) {
+      throw new Error(`Characteristic ${uuid} not found on ${this.identifier}`);
+    }
+    return characteristic;
+  }
+
+  private _value(uuid: string): Uint8Array {
+    switch (uuid) {
+      case WIFI_NAME_CHARACTERISTIC:
+        return textBytes(this.wifiName);
+      case SERIAL_NUMBER_CHARACTERISTIC:
+        return textBytes(this.serialNumber);
+      case FIRMWARE_REVISION_CHARACTERISTIC:
+        return textBytes(this.firmwareRevision);
+      case BATTERY_LEVEL_CHARACTERISTIC:
+        return this.batteryLevel === null ? new Uint8Array(0) : Uint8Array.of(this.batteryLevel & 0xff);
+      default:
+        throw new Error(`Characteristic ${uuid} has no value`);
+    }
+  }
+
+  private _takeFailure(): Error | undefined {
+    let due: Error | undefined;
+    for (const failure of [...this._failures]) {
+      failure.remaining -= 1;
+      if (failure.remaining === 0) {
+        this._failures.splice(this._failures.indexOf(failure), 1);
+        due ??= failure.error;
+      }
+    }
+    return due;
+  }
+
+  private _apply(action: CameraAction): void {
+    switch (action.kind) {
+      case 'record':
+        this.state.recording = action.on;
+        break;
+      case 'beep':
+        this.state.beeping = action.on;
+        break;
+      case 'wifi':
+        this.state.wifiOn = action.on;
+        break;
+      case 'hilight':
+        this.state.hilights += 1;
+        break;
+      case 'setting':
+        this.state.settings[action.id] = action.value;
+        break;
+      case 'powerOff':
+        // Acted on after the acknowledgement (see _acknowledge).
+        break;
+    }
+  }
+
+  /** Answers a write after the ack latency, on the link it arrived on. */
+  private _acknowledge(error: Error | undefined, thenPowerOff: boolean): Promise<void> {
+    const link = this._linkNumber;
+    return new Promise<void>((resolve, reject) => {
+      setTimeout(() => {
+        if (!this._connected || this._linkNumber !== link) {
+          reject(new Error(`${this.identifier} was disconnected before acknowledging the write`));
+          return;
+        }
+        if (error !== undefined) {
+          reject(error);
+          return;
+        }
+        resolve();
+        if (thenPowerOff) {
+          setTimeout(() => this.powerOff(), 0);
+        }
+      }, this.ackLatencyMs);
+    });
+  }
+
+  private _settlePending(): void {
+    if (this._pending.size === 0) {
+      return;
+    }
+    if (this._connected) {
+      // Asking for a link that stands changes nothing.
+      const pending = [...this._pending];
+      this._pending.clear();
+      pending.forEach((done) => done());
+      return;
+    }
+    if (!this._reachable || this._mode === 'hang') {
+      return;
+    }
+    const pending = [...this._pending];
+    this._pending.clear();
+    if (this._mode === 'refuse') {
+      for (const done of pending) {
+        done(new Error(`${this.identifier} refused the connection`));
+      }
+      return;
+    }
+    this._connected = true;
+    this._linkNumber += 1;
+    pending.forEach((done) => done());
+    emitAll(this._connectionListeners, 'connected');
+  }
+
+  private _loseLink(): void {
+    if (!this._connected) {
+      return;
+    }
+    this._connected = false;
+    emitAll(this._connectionListeners, 'disconnected');
+  }
+
+  private _notifyReachability(): void {
+    emitAll(this._reachabilityWatchers, undefined);
+  }
+}
+
+/** Calls every listener (added ones wait for the next event); the first error is rethrown after. */
+export function emitAll<T>(listeners: Set<(value: T) => void>, value: T): void {
+  let failure: { error: unknown } | undefined;
+  for (const listener of [...listeners]) {
+    if (!listeners.has(listener)) {
+      continue; // removed by an earlier listener of this same event
+    }
+    try {
+      listener(value);
+    } catch (error) {
+      failure ??= { error };
+    }
+  }
+  if (failure !== undefined) {
+    throw failure.error;
+  }
+}
