@@ -1,0 +1,334 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Card, Text } from 'react-native-paper';
+
+import type { GoPro } from '../models/gopro';
+import { Parameters } from '../models/constants';
+import { Preset } from '../models/preset';
+import { PresetStore, sortPresetsByName } from '../models/preset_store';
+import { unawaited } from '../platform/async';
+import type { ConnectionState, Subscription } from '../platform/ble/ble_central';
+import { ScreenState, useScreenState } from '../platform/screen_state';
+import { useScreenContext } from '../platform/services';
+import { DragPicker, type DragPickerItem } from '../platform/ui/drag_picker';
+import { ProgressDialog, type ProgressDialogSetup } from '../platform/ui/progress_dialog';
+import { stateColors } from '../theme';
+
+const UNKNOWN = '???';
+
+function label(options: ReadonlyMap<number, string>, key: number): string {
+  return options.get(key) ?? UNKNOWN;
+}
+
+/** "2.7K 4:3 | 60 | Wide"; a key the catalogue does not know shows as "???". */
+export function presetSummary(preset: Preset | undefined): string {
+  if (preset === undefined) return `${UNKNOWN} | ${UNKNOWN} | ${UNKNOWN}`;
+  return [
+    label(Parameters.resolutions, preset.resolution),
+    label(Parameters.framerates, preset.framerate),
+    label(Parameters.fovs, preset.fov),
+  ].join(' | ');
+}
+
+function displayName(goPro: GoPro): string {
+  // A record always has a peripheral; its identifier names a camera that told us nothing else.
+  return goPro.name ?? goPro.advertisedName ?? goPro.peripheral.identifier;
+}
+
+/**
+ * Drives every camera of the list together. Commands are handed to each camera in list order in
+ * the same turn and never awaited: the flags record what the user asked for, not what the
+ * cameras did.
+ */
+export class _ControlScreenState extends ScreenState {
+  readonly goPros: GoPro[];
+  readonly firstGoPro: GoPro;
+  title = '';
+  recording = false;
+  beeping = false;
+  wifiOn = false;
+  reconnectDialog: ProgressDialog | undefined;
+  readonly connectionSubscriptions: Subscription[] = [];
+
+  readonly presets: Preset[] = [];
+  currentPreset: Preset | undefined;
+  selectedPresetIndex = 0;
+
+  constructor(goPros: GoPro[]) {
+    super();
+    this.goPros = goPros;
+    this.firstGoPro = goPros[0];
+  }
+
+  override initState(): void {
+    unawaited(this._readPresets());
+    this.title = displayName(this.firstGoPro);
+    if (this.goPros.length >= 2) {
+      this.title += ` and ${this.goPros.length - 1} more`;
+    } else {
+      this.currentPreset = this.firstGoPro.preset;
+    }
+    this.reconnectDialog = new ProgressDialog(this.context.dialogs, this._reconnectDialogSetup());
+    for (const goPro of this.goPros) {
+      this.connectionSubscriptions.push(
+        goPro.peripheral.observeConnectionState((state) => this._onConnectionState(goPro, state)),
+      );
+    }
+  }
+
+  override didBuild(): void {
+    // Follows the system appearance from one showing to the next.
+    this.reconnectDialog?.setup(this._reconnectDialogSetup());
+  }
+
+  override dispose(): void {
+    for (const subscription of this.connectionSubscriptions) subscription.remove();
+    // Whatever closed the screen, its dialog must not outlive it.
+    unawaited(this.reconnectDialog?.hide() ?? Promise.resolve());
+  }
+
+  get batteryText(): string {
+    const level = this.firstGoPro.batteryLevel;
+    if (level === undefined) return 'Battery Level: ';
+    return `Battery Level: ${level === 0 ? 'naked = unlimited power' : `${level}%`}`;
+  }
+
+  get firstGoProName(): string {
+    return displayName(this.firstGoPro);
+  }
+
+  toggleWifi(): void {
+    const on = this.wifiOn;
+    for (const goPro of this.goPros) {
+      if (on) goPro.disableWifi();
+      else goPro.enableWifi();
+    }
+    this.context.toast.show(on ? 'Wi-Fi disabled' : 'Wi-Fi enabled');
+    this.setState(() => {
+      this.wifiOn = !on;
+    });
+  }
+
+  powerOff(): void {
+    for (const goPro of this.goPros) goPro.powerOff();
+    this.context.navigator.pop();
+  }
+
+  toggleBeeper(): void {
+    const on = this.beeping;
+    for (const goPro of this.goPros) {
+      if (on) goPro.stopBeeping();
+      else goPro.startBeeping();
+    }
+    this.context.toast.show(on ? 'Beeper disabled' : 'Beeper enabled');
+    this.setState(() => {
+      this.beeping = !on;
+    });
+  }
+
+  toggleRecording(): void {
+    const on = this.recording;
+    for (const goPro of this.goPros) {
+      if (on) goPro.stopRecording();
+      else goPro.startRecording();
+    }
+    this.context.toast.show(on ? 'Recording has stopped' : 'Recording has started');
+    this.setState(() => {
+      this.recording = !on;
+    });
+  }
+
+  tagHighlight(): void {
+    if (!this.recording) {
+      this.context.toast.show('HiLight Tagging is only available during recording');
+      return;
+    }
+    for (const goPro of this.goPros) goPro.tagHighlight();
+    this.context.toast.show('HiLight tagged');
+  }
+
+  get presetItems(): DragPickerItem[] {
+    if (this.presets.length === 0) return [{ title: 'No presets saved' }];
+    return this.presets.map((preset) => ({ title: preset.name, subtitle: presetSummary(preset) }));
+  }
+
+  /** The picker reports the item under the band when the user lets go. */
+  choosePreset(index: number): void {
+    if (index === this.selectedPresetIndex) this.context.toast.show('Tap and drag to change preset');
+    if (this.recording) return;
+    const chosen = this.presets[index];
+    if (chosen === undefined) return;
+    // A copy, so that neither a camera nor the editor ever holds a stored preset.
+    const preset = Preset.fromJson(chosen.toJson(), { temporary: true });
+    this.currentPreset = preset;
+    this._applyToAll(preset);
+    this.setState(() => {
+      this.selectedPresetIndex = index;
+    });
+  }
+
+  openManualSettings(): void {
+    if (this.recording) return;
+    const preset = this.currentPreset ?? new Preset({ temporary: true });
+    this.currentPreset = preset;
+    preset.name = 'Manual Settings';
+    unawaited(
+      this.context.navigator.pushNamed('/preset', preset).then(() => {
+        this.setState();
+        this._applyToAll(preset);
+      }),
+    );
+  }
+
+  private _applyToAll(preset: Preset): void {
+    for (const goPro of this.goPros) unawaited(goPro.setPreset(preset));
+  }
+
+  private async _readPresets(): Promise<void> {
+    const stored = await new PresetStore(this.context.services.preferences).read();
+    this.presets.push(...stored);
+    this.setState(() => sortPresetsByName(this.presets));
+  }
+
+  private _reconnectDialogSetup(): ProgressDialogSetup {
+    return {
+      message: 'Reconnecting...',
+      dark: this.context.isDark(),
+      action: { label: 'Cancel', onPress: () => this.context.navigator.popUntilRoot() },
+    };
+  }
+
+  private _onConnectionState(goPro: GoPro, state: ConnectionState): void {
+    if (state === 'disconnected') {
+      unawaited(this.reconnectDialog?.show() ?? Promise.resolve());
+      unawaited(goPro.reconnect());
+    } else if (state === 'connected') {
+      unawaited(this.reconnectDialog?.hide() ?? Promise.resolve());
+    }
+  }
+}
+
+interface RoundButtonProps {
+  label: string;
+  icon: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+  color: string;
+  size: number;
+  onPress: () => void;
+}
+
+function RoundButton({ label: accessibilityLabel, icon, color, size, onPress }: RoundButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      style={[
+        styles.roundButton,
+        { width: size, height: size, borderRadius: size / 2, backgroundColor: color },
+      ]}
+    >
+      <MaterialCommunityIcons name={icon} size={size * 0.5} color="#FFFFFF" />
+    </Pressable>
+  );
+}
+
+export function ControlScreen({ goPros }: { goPros: GoPro[] }) {
+  const state = useScreenState(() => new _ControlScreenState(goPros));
+  const context = useScreenContext();
+  const first = state.firstGoPro;
+  const idle = state.recording ? stateColors.grey : stateColors.lightBlue;
+  const current = state.currentPreset;
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header>
+        <Appbar.Content title={state.title} />
+        <Appbar.Action
+          icon={state.wifiOn ? 'wifi-off' : 'wifi'}
+          accessibilityLabel="Wi-Fi"
+          onPress={() => state.toggleWifi()}
+        />
+        <Appbar.Action icon="power" accessibilityLabel="Power off" onPress={() => state.powerOff()} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Card style={styles.card}>
+          <Card.Content>
+            <Text variant="headlineSmall">{state.firstGoProName}</Text>
+            <Text variant="bodyLarge">{`Serial Number: ${first.serialNumber ?? ''}`}</Text>
+            <Text variant="bodyLarge">{`Firmware Revision: ${first.firmwareRevision ?? ''}`}</Text>
+            <Text variant="bodyLarge">{state.batteryText}</Text>
+          </Card.Content>
+        </Card>
+        <View style={styles.buttonRow}>
+          <RoundButton
+            label="Beeper"
+            icon={state.beeping ? 'bell-off' : 'bell-ring'}
+            color={state.beeping ? stateColors.red : stateColors.lightBlue}
+            size={64}
+            onPress={() => state.toggleBeeper()}
+          />
+          <RoundButton
+            label="Record"
+            icon={state.recording ? 'video-off' : 'video'}
+            color={state.recording ? stateColors.red : stateColors.lightBlue}
+            size={96}
+            onPress={() => state.toggleRecording()}
+          />
+          <RoundButton
+            label="HiLight"
+            icon="star"
+            color={state.recording ? stateColors.orange : stateColors.grey}
+            size={64}
+            onPress={() => state.tagHighlight()}
+          />
+        </View>
+        <View style={styles.presetRow}>
+          <View style={styles.picker}>
+            <DragPicker
+              face={
+                <View style={styles.face}>
+                  <Text style={styles.faceName} numberOfLines={1}>
+                    {current?.name ?? UNKNOWN}
+                  </Text>
+                  <Text style={styles.faceSummary} numberOfLines={1}>
+                    {presetSummary(current)}
+                  </Text>
+                </View>
+              }
+              faceColor={idle}
+              items={state.presetItems}
+              selectedIndex={state.selectedPresetIndex}
+              onSelected={(index) => state.choosePreset(index)}
+              dark={context.isDark()}
+              itemHeight={50}
+              magnification={1.15}
+              bandColor="rgba(0,0,0,0.12)"
+              accessibilityLabel="Preset picker"
+            />
+          </View>
+          <RoundButton
+            label="Manual settings"
+            icon="cog"
+            color={idle}
+            size={56}
+            onPress={() => state.openManualSettings()}
+          />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { padding: 16, gap: 24 },
+  card: { width: '100%' },
+  buttonRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 24 },
+  roundButton: { alignItems: 'center', justifyContent: 'center', elevation: 2 },
+  presetRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  picker: { flex: 1 },
+  face: { alignItems: 'center' },
+  faceName: { color: '#FFFFFF', fontSize: 18, fontWeight: '600' },
+  faceSummary: { color: 'rgba(255,255,255,0.7)', fontSize: 14 },
+});
