@@ -1,20 +1,310 @@
-import React from 'react';
-import { Appbar } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Card, Checkbox, ProgressBar, Text } from 'react-native-paper';
 
+import { DialogBuilder } from '../dialog_builder';
+import { CONTROL_SERVICE_UUID, GoPro } from '../models/gopro';
+import { unawaited } from '../platform/async';
+import type {
+  AdapterState,
+  BleCentral,
+  BlePeripheral,
+  Subscription,
+} from '../platform/ble/ble_central';
 import { ScreenState, useScreenState } from '../platform/screen_state';
+import { ProgressDialog, type ProgressDialogSetup } from '../platform/ui/progress_dialog';
+import { stateColors } from '../theme';
+
+const BLUETOOTH_DISABLED =
+  "Bluetooth is disabled. Please enable Bluetooth to use this app. If your GoPro still isn't found, restart the app with Bluetooth already enabled.";
+const PERMISSION_DENIED =
+  'This app requires permission to access location services because of how Android handles permissions. Since a Bluetooth scan could theoretically be used to gather information about your location, apps require this permission to access Bluetooth.';
+const PAIRING_INSTRUCTIONS =
+  "If this is the first time trying to connect to your GoPro from this phone, you will have to perform an initial pairing procedure using the official GoPro app. Download and launch 'GoPro Quik' and follow the instructions for adding a new camera. Once you have successfully paired your GoPro to your phone, it should automatically show up in this app. This step normally only has to be performed once. However, if you are experiencing issues, it's recommended to repeat the pairing process.";
+const SCAN_NOT_STOPPED =
+  'Searching for GoPros could not be stopped, so no GoPro was connected. Please try again.';
+
+/**
+ * Whether two records stand for one list entry. A camera that advertised no name equals no
+ * record, itself included; the connected query reports it again at every build, so such records
+ * are matched by their peripheral instead, or the list would grow without end.
+ */
+function sameEntry(a: GoPro, b: GoPro): boolean {
+  if (a.equals(b)) return true;
+  return (
+    a.advertisedName === undefined &&
+    b.advertisedName === undefined &&
+    a.peripheral.identifier === b.peripheral.identifier
+  );
+}
+
+function holds(list: readonly GoPro[], camera: GoPro): boolean {
+  return list.some((member) => sameEntry(member, camera));
+}
+
+/** The name a user knows the camera by; the identifier when it has told none. */
+function displayName(camera: GoPro): string {
+  return camera.name ?? camera.advertisedName ?? camera.peripheral.identifier;
+}
 
 export class _DeviceListScreen extends ScreenState {
-  openPresetList(): void {
-    void this.context.navigator.pushNamed('/presetlist');
+  private _foundGoPros: GoPro[] = [];
+  private _selectedGoPros: GoPro[] = [];
+  private _bleClient: BleCentral | undefined;
+  private _scanSubscription: Subscription | undefined;
+  private _connectingDialog: ProgressDialog | undefined;
+  /** Unknown until the adapter first reports. */
+  private _adapterState: AdapterState = 'Unknown';
+  private _adapterSubscription: Subscription | undefined;
+  /** Overlapping scans share one permission question, so one refusal raises one dialog. */
+  private _permissionRequest: Promise<boolean> | undefined;
+
+  override initState(): void {
+    const client = this.context.services.ble;
+    this._bleClient = client;
+    this._connectingDialog = new ProgressDialog(this.context.dialogs, this._connectingSetup());
+    unawaited(client.createClient().then(() => this.setState()));
+    this._adapterSubscription = client.observeState((state) => {
+      this.setState(() => {
+        this._adapterState = state;
+      });
+    });
+  }
+
+  override didBuild(): void {
+    this._connectingDialog?.setup(this._connectingSetup());
+    if (this._adapterState === 'PoweredOn') unawaited(this._startScan());
+  }
+
+  override dispose(): void {
+    this._adapterSubscription?.remove();
+    this._adapterSubscription = undefined;
+    this._scanSubscription?.remove();
+  }
+
+  build(): ReactNode {
+    return (
+      <View style={styles.screen}>
+        <Appbar.Header>
+          <Appbar.Content title="Trevalon" />
+          <Appbar.Action
+            icon="star"
+            accessibilityLabel="Edit presets"
+            onPress={() => this._openPresetList()}
+          />
+        </Appbar.Header>
+        {this._adapterState === 'PoweredOn' ? (
+          this._buildDeviceList()
+        ) : (
+          <View style={styles.centred}>
+            <Text style={styles.centredText}>{BLUETOOTH_DISABLED}</Text>
+          </View>
+        )}
+      </View>
+    );
+  }
+
+  private _buildDeviceList(): ReactNode {
+    return (
+      <View style={styles.body}>
+        <ProgressBar indeterminate accessibilityLabel="Searching" />
+        <Text style={styles.searching}>Searching for GoPros...</Text>
+        <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+          {this._foundGoPros.map((camera) => this._buildEntry(camera))}
+        </ScrollView>
+        <Text style={styles.instructions}>{PAIRING_INSTRUCTIONS}</Text>
+      </View>
+    );
+  }
+
+  private _buildEntry(camera: GoPro): ReactNode {
+    const title = displayName(camera);
+    const checked = holds(this._selectedGoPros, camera);
+    return (
+      <Card
+        key={camera.peripheral.identifier + '\u0000' + (camera.advertisedName ?? '')}
+        style={styles.card}
+        onPress={() => this._onEntryTapped(camera)}
+      >
+        <Card.Title
+          title={title}
+          left={() => (
+            <Checkbox.Android
+              status={checked ? 'checked' : 'unchecked'}
+              accessibilityLabel={'Select ' + title}
+              onPress={() => this._onCheckboxChanged(camera, !checked)}
+            />
+          )}
+          right={() =>
+            camera.alreadyConnected ? (
+              <MaterialCommunityIcons
+                name="bluetooth-connect"
+                size={24}
+                color={stateColors.lightBlue}
+                accessibilityLabel="Connected"
+                style={styles.symbol}
+              />
+            ) : (
+              <MaterialCommunityIcons
+                name="bluetooth"
+                size={24}
+                color={stateColors.grey}
+                accessibilityLabel="Not connected"
+                style={styles.symbol}
+              />
+            )
+          }
+        />
+      </Card>
+    );
+  }
+
+  private _connectingSetup(): ProgressDialogSetup {
+    return { message: 'Connecting...', dark: this.context.isDark() };
+  }
+
+  private _openPresetList(): void {
+    unawaited(this.context.navigator.pushNamed('/presetlist'));
+  }
+
+  private _onCheckboxChanged(camera: GoPro, checked: boolean): void {
+    this.setState(() => {
+      if (checked) {
+        if (!holds(this._selectedGoPros, camera)) this._selectedGoPros.push(camera);
+      } else {
+        this._selectedGoPros = this._selectedGoPros.filter((member) => !sameEntry(member, camera));
+      }
+    });
+  }
+
+  private _onEntryTapped(camera: GoPro): void {
+    if (!holds(this._selectedGoPros, camera)) this._selectedGoPros.push(camera);
+    unawaited(this._connect());
+  }
+
+  private async _askPermission(): Promise<boolean> {
+    const permissions = this.context.services.permissions;
+    if (permissions.isIOS) return true;
+    if (this._permissionRequest === undefined) {
+      // A request that fails gives no permission; the dialog lets the user ask again.
+      const request = permissions.requestLocationWhenInUse().catch(() => false);
+      this._permissionRequest = request;
+      const given = await request;
+      this._permissionRequest = undefined;
+      if (!given) this._showPermissionDenied();
+      return given;
+    }
+    return this._permissionRequest;
+  }
+
+  private _showPermissionDenied(): void {
+    DialogBuilder.showErrorDialog(this.context, 'Permission Denied', PERMISSION_DENIED, () => {
+      unawaited(this._startScan());
+      this.context.navigator.pop();
+    });
+  }
+
+  private async _startScan(): Promise<void> {
+    const client = this._bleClient;
+    if (client === undefined) return;
+    if (!(await this._askPermission())) return;
+    if (!this.mounted) return;
+    const preferences = this.context.services.preferences;
+    const add = (peripheral: BlePeripheral, alreadyConnected: boolean) =>
+      unawaited(this._addGoPro(new GoPro(peripheral, alreadyConnected, preferences)));
+
+    unawaited(
+      client.connectedPeripherals([CONTROL_SERVICE_UUID]).then((peripherals) => {
+        for (const peripheral of peripherals) add(peripheral, true);
+      }),
+    );
+    // No wait between the test and the start: overlapping runs start one scan only.
+    if (this._scanSubscription === undefined) {
+      this._scanSubscription = client.startScan(
+        [CONTROL_SERVICE_UUID],
+        (peripheral) => add(peripheral, false),
+        () => undefined,
+      );
+    }
+  }
+
+  private async _addGoPro(camera: GoPro): Promise<void> {
+    if (holds(this._foundGoPros, camera)) return;
+    this._foundGoPros.push(camera);
+    try {
+      await camera.loadGoPro();
+    } finally {
+      // A camera whose stored entry cannot be read still shows, under its advertised name.
+      this.setState();
+    }
+  }
+
+  private async _connect(): Promise<void> {
+    const client = this._bleClient;
+    const dialog = this._connectingDialog;
+    if (client === undefined || dialog === undefined) return;
+    await dialog.show();
+    try {
+      await client.stopScan();
+    } catch {
+      await dialog.hide();
+      this._showConnectionUnsuccessful(SCAN_NOT_STOPPED);
+      this._reset();
+      return;
+    }
+    for (const camera of this._selectedGoPros) {
+      try {
+        await camera.connect();
+      } catch {
+        await dialog.hide();
+        this._showConnectionUnsuccessful(
+          'Make sure ' +
+            displayName(camera) +
+            ' is paired and in range. If this is the first time connecting to this GoPro, please read the instructions on the previous screen.',
+        );
+        this._reset();
+        return;
+      }
+    }
+    await dialog.hide();
+    unawaited(
+      this.context.navigator.pushNamed('/control', this._selectedGoPros).then(() => this._reset()),
+    );
+  }
+
+  private _showConnectionUnsuccessful(message: string): void {
+    DialogBuilder.showErrorDialog(this.context, 'Connection Unsuccessful', message, () =>
+      this.context.navigator.pop(),
+    );
+  }
+
+  private _reset(): void {
+    this.setState(() => {
+      // Fresh lists: the control screen that is closing may still be drawing the old one.
+      this._foundGoPros = [];
+      this._selectedGoPros = [];
+      // The scan itself was stopped before connecting; this ends our interest in its results.
+      this._scanSubscription?.remove();
+      this._scanSubscription = undefined;
+    });
   }
 }
 
 export function DeviceListScreen() {
   const state = useScreenState(() => new _DeviceListScreen());
-  return (
-    <Appbar.Header>
-      <Appbar.Content title="Trevalon" />
-      <Appbar.Action icon="star" accessibilityLabel="Edit presets" onPress={() => state.openPresetList()} />
-    </Appbar.Header>
-  );
+  return state.build();
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1 },
+  centred: { flex: 1, justifyContent: 'center', padding: 24 },
+  centredText: { textAlign: 'center' },
+  searching: { color: stateColors.grey, margin: 16 },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: 8, gap: 8 },
+  card: { marginHorizontal: 8 },
+  symbol: { marginRight: 16 },
+  instructions: { color: stateColors.grey, textAlign: 'center', padding: 16 },
+});

@@ -1,0 +1,319 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+
+import { MyApp } from '../../src/main';
+import { COMMAND_CHARACTERISTIC_UUID } from '../../src/models/gopro';
+import type { AdapterState } from '../../src/platform/ble/ble_central';
+import { SimulatedCentral, type VirtualCameraConfig } from '../../src/platform/ble/simulator';
+import type { Permissions } from '../../src/platform/permissions';
+import { InMemoryPreferences } from '../../src/platform/preferences';
+import { RecordingToaster } from '../support/app_harness';
+
+const DISABLED = /^Bluetooth is disabled\./;
+const SEARCHING = 'Searching for GoPros...';
+
+const ALPHA: VirtualCameraConfig = {
+  identifier: 'AA:00:00:00:00:01',
+  advertisedName: 'GoPro 0001',
+  wifiName: 'Alpha',
+};
+const BRAVO: VirtualCameraConfig = {
+  identifier: 'AA:00:00:00:00:02',
+  advertisedName: 'GoPro 0002',
+  wifiName: 'Bravo',
+};
+const CHARLIE: VirtualCameraConfig = {
+  identifier: 'AA:00:00:00:00:03',
+  advertisedName: 'GoPro 0003',
+  wifiName: 'Charlie',
+};
+
+/** Answers permission requests from a script; the last answer repeats. */
+class ScriptedPermissions implements Permissions {
+  requests = 0;
+  constructor(
+    readonly isIOS: boolean,
+    private readonly _answers: boolean[],
+  ) {}
+  async requestLocationWhenInUse(): Promise<boolean> {
+    const answer = this._answers[Math.min(this.requests, this._answers.length - 1)];
+    this.requests += 1;
+    return answer;
+  }
+}
+
+class StopScanFailingCentral extends SimulatedCentral {
+  override async stopScan(): Promise<void> {
+    throw new Error('Scan could not be stopped');
+  }
+}
+
+interface Setup {
+  cameras?: VirtualCameraConfig[];
+  adapterState?: AdapterState;
+  permissions?: ScriptedPermissions;
+  central?: SimulatedCentral;
+}
+
+function renderApp({ cameras = [], adapterState = 'PoweredOn', permissions, central }: Setup = {}) {
+  const ble = central ?? new SimulatedCentral(cameras, { adapterState });
+  const asked = permissions ?? new ScriptedPermissions(false, [true]);
+  render(
+    <MyApp
+      services={{ ble, preferences: new InMemoryPreferences(), permissions: asked }}
+      toaster={new RecordingToaster()}
+    />,
+  );
+  return { central: ble, permissions: asked };
+}
+
+/** The identifiers of the cameras, in the order their connections completed. */
+function connectionOrder(central: SimulatedCentral): string[] {
+  const order: string[] = [];
+  for (const camera of central.cameras) {
+    central.peripheral(camera.identifier).observeConnectionState((state) => {
+      if (state === 'connected') order.push(camera.identifier);
+    });
+  }
+  return order;
+}
+
+function entrySymbol(title: string): string | undefined {
+  const checkbox = screen.getByLabelText(`Select ${title}`);
+  let card = checkbox.parent;
+  while (card && within(card).queryAllByLabelText(/^(Connected|Not connected)$/).length === 0)
+    card = card.parent;
+  return card
+    ? within(card).getByLabelText(/^(Connected|Not connected)$/).props.accessibilityLabel
+    : undefined;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Lets the simulator's next-turn reports and the rebuilds they cause run. */
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 5; turn += 1) {
+    await act(() => sleep(0));
+  }
+}
+
+describe('device list screen', () => {
+  // A checkbox animates for a moment whenever it appears or changes; let it end inside the test.
+  afterEach(() => act(() => sleep(300)));
+
+  describe('adapter state', () => {
+    it('shows the disabled text until the first report, even with Bluetooth on', async () => {
+      renderApp({ cameras: [ALPHA] });
+      expect(screen.getByText(DISABLED)).toBeOnTheScreen();
+      expect(await screen.findByText('GoPro 0001')).toBeOnTheScreen();
+      expect(screen.queryByText(DISABLED)).toBeNull();
+    });
+
+    it('asks and scans nothing while Bluetooth is off, and everything once it is on', async () => {
+      const { central, permissions } = renderApp({ cameras: [ALPHA], adapterState: 'PoweredOff' });
+      await settle();
+      expect(screen.getByText(DISABLED)).toBeOnTheScreen();
+      expect(permissions.requests).toBe(0);
+      expect(central.scanning).toBe(false);
+
+      act(() => central.setAdapterState('PoweredOn'));
+      expect(await screen.findByText('GoPro 0001')).toBeOnTheScreen();
+      expect(screen.getByText(SEARCHING)).toBeOnTheScreen();
+      expect(permissions.requests).toBeGreaterThan(0);
+      expect(central.scanning).toBe(true);
+    });
+
+    it('brings the list back without a new scan when the adapter goes off and on', async () => {
+      const { central } = renderApp({ cameras: [ALPHA, { ...BRAVO, connected: true }] });
+      await screen.findByText('GoPro 0001');
+      await screen.findByText('GoPro 0002');
+
+      act(() => central.setAdapterState('PoweredOff'));
+      expect(await screen.findByText(DISABLED)).toBeOnTheScreen();
+      expect(central.scanning).toBe(false);
+
+      act(() => central.setAdapterState('PoweredOn'));
+      expect(await screen.findByText('GoPro 0001')).toBeOnTheScreen();
+      await settle();
+      expect(screen.getAllByText(/^GoPro 000\d$/)).toHaveLength(2);
+      expect(central.scanning).toBe(false);
+    });
+  });
+
+  describe('listing', () => {
+    it('lists a camera both connected and advertising once, with the connected symbol', async () => {
+      renderApp({ cameras: [{ ...ALPHA, connected: true, advertising: true }, BRAVO] });
+      await screen.findByText('GoPro 0002');
+      await settle();
+      expect(screen.getAllByText('GoPro 0001')).toHaveLength(1);
+      expect(entrySymbol('GoPro 0001')).toBe('Connected');
+      expect(entrySymbol('GoPro 0002')).toBe('Not connected');
+    });
+
+    it('lists an unnamed connected camera once, under its identifier, however often it is reported', async () => {
+      const unnamed = { identifier: 'BB:00:00:00:00:09', advertisedName: null, connected: true };
+      renderApp({ cameras: [unnamed, ALPHA] });
+      await screen.findByText('GoPro 0001');
+      // Every checkbox change rebuilds the screen, and each build queries the connected cameras again.
+      fireEvent.press(screen.getByLabelText('Select BB:00:00:00:00:09'));
+      await settle();
+      expect(screen.getByLabelText('Select BB:00:00:00:00:09')).toBeChecked();
+      fireEvent.press(screen.getByLabelText('Select BB:00:00:00:00:09'));
+      await settle();
+      expect(screen.getByLabelText('Select BB:00:00:00:00:09')).not.toBeChecked();
+      expect(screen.getAllByText('BB:00:00:00:00:09')).toHaveLength(1);
+    });
+  });
+
+  describe('connecting', () => {
+    it.each([
+      {
+        checked: [CHARLIE, ALPHA],
+        tapped: BRAVO,
+        order: [CHARLIE, ALPHA, BRAVO],
+        title: 'Charlie and 2 more',
+      },
+      {
+        checked: [CHARLIE, ALPHA],
+        tapped: ALPHA,
+        order: [CHARLIE, ALPHA],
+        title: 'Charlie and 1 more',
+      },
+      { checked: [], tapped: BRAVO, order: [BRAVO], title: 'Bravo' },
+    ])(
+      'checked $checked.length, tapped $tapped.wifiName: connects in checking order',
+      async ({ checked, tapped, order, title }) => {
+        const { central } = renderApp({ cameras: [ALPHA, BRAVO, CHARLIE] });
+        await screen.findByText('GoPro 0003');
+        const connected = connectionOrder(central);
+        for (const camera of checked)
+          fireEvent.press(screen.getByLabelText(`Select ${camera.advertisedName}`));
+        fireEvent.press(screen.getByText(tapped.advertisedName as string));
+
+        expect((await screen.findAllByText(title))[0]).toBeOnTheScreen();
+        expect(connected).toEqual(order.map((camera) => camera.identifier));
+        expect(central.cameras.map((camera) => camera.connectCalls)).toEqual(
+          [ALPHA, BRAVO, CHARLIE].map((camera) => (order.includes(camera) ? 1 : 0)),
+        );
+        expect(screen.queryByText('Connecting...')).toBeNull();
+        expect(screen.queryByText(SEARCHING)).toBeNull();
+      },
+    );
+
+    it('stops at the camera that fails, names it, and lists the cameras afresh', async () => {
+      const { central } = renderApp({
+        cameras: [ALPHA, { ...BRAVO, connectable: false }, CHARLIE],
+      });
+      await screen.findByText('GoPro 0003');
+      fireEvent.press(screen.getByLabelText('Select GoPro 0001'));
+      fireEvent.press(screen.getByLabelText('Select GoPro 0002'));
+      fireEvent.press(screen.getByText('GoPro 0003'));
+
+      expect(await screen.findByText('Connection Unsuccessful')).toBeOnTheScreen();
+      expect(
+        screen.getByText(
+          'Make sure GoPro 0002 is paired and in range. If this is the first time connecting to this GoPro, please read the instructions on the previous screen.',
+        ),
+      ).toBeOnTheScreen();
+      expect(screen.queryByText('Connecting...')).toBeNull();
+      expect(central.camera(ALPHA.identifier).connected).toBe(true);
+      expect(central.camera(CHARLIE.identifier).connectCalls).toBe(0);
+
+      // Emptied and filled again: the connected camera comes back from the query, the rest from a new scan.
+      await waitFor(() => expect(entrySymbol('Alpha')).toBe('Connected'));
+      await screen.findByText('GoPro 0003');
+      expect(central.scanning).toBe(true);
+      for (const title of ['Alpha', 'GoPro 0002', 'GoPro 0003']) {
+        expect(screen.getByLabelText(`Select ${title}`)).not.toBeChecked();
+      }
+      expect(screen.getByText(SEARCHING)).toBeOnTheScreen();
+      expect(screen.queryByText(/and 2 more/)).toBeNull();
+
+      fireEvent.press(screen.getByText('OK'));
+      await waitFor(() => expect(screen.queryByText('Connection Unsuccessful')).toBeNull());
+    });
+
+    it('names an unnamed camera that fails by its identifier', async () => {
+      const { central } = renderApp({
+        cameras: [{ identifier: 'BB:00:00:00:00:09', advertisedName: null, connected: true }],
+      });
+      central.camera('BB:00:00:00:00:09').removeCharacteristic(COMMAND_CHARACTERISTIC_UUID);
+      fireEvent.press(await screen.findByText('BB:00:00:00:00:09'));
+      expect(
+        await screen.findByText(/^Make sure BB:00:00:00:00:09 is paired and in range\./),
+      ).toBeOnTheScreen();
+    });
+
+    it('takes the dialog down and connects nothing when the scan cannot be stopped', async () => {
+      const central = new StopScanFailingCentral([ALPHA]);
+      renderApp({ central });
+      fireEvent.press(await screen.findByText('GoPro 0001'));
+
+      expect(await screen.findByText('Connection Unsuccessful')).toBeOnTheScreen();
+      expect(screen.getByText(/^Searching for GoPros could not be stopped/)).toBeOnTheScreen();
+      expect(screen.queryByText('Connecting...')).toBeNull();
+      expect(central.camera(ALPHA.identifier).connectCalls).toBe(0);
+      await waitFor(() => expect(screen.getByLabelText('Select GoPro 0001')).not.toBeChecked());
+    });
+
+    it('empties the list on return from the control screen and lists the connected cameras again', async () => {
+      const { central } = renderApp({ cameras: [ALPHA, BRAVO, CHARLIE] });
+      await screen.findByText('GoPro 0003');
+      expect(entrySymbol('GoPro 0001')).toBe('Not connected');
+      fireEvent.press(screen.getByLabelText('Select GoPro 0001'));
+      fireEvent.press(screen.getByLabelText('Select GoPro 0002'));
+      fireEvent.press(screen.getByText('GoPro 0003'));
+      await screen.findByText('Alpha and 2 more');
+
+      // Charlie goes out of range; giving up on it returns to the list.
+      act(() => central.camera(CHARLIE.identifier).drop());
+      fireEvent.press(await screen.findByText('Cancel'));
+
+      expect(await screen.findByText(SEARCHING)).toBeOnTheScreen();
+      await waitFor(() => expect(entrySymbol('Alpha')).toBe('Connected'));
+      expect(entrySymbol('Bravo')).toBe('Connected');
+      expect(screen.getByLabelText('Select Alpha')).not.toBeChecked();
+      expect(screen.getByLabelText('Select Bravo')).not.toBeChecked();
+      expect(screen.queryByText('Charlie')).toBeNull();
+      expect(central.scanning).toBe(true);
+    });
+  });
+
+  describe('permission', () => {
+    it('shows one dialog per refusal; "OK" asks again, then closes it', async () => {
+      const permissions = new ScriptedPermissions(false, [false, true]);
+      renderApp({ cameras: [ALPHA], permissions });
+      expect(await screen.findByText('Permission Denied')).toBeOnTheScreen();
+      expect(
+        screen.getByText(
+          'This app requires permission to access location services because of how Android handles permissions. Since a Bluetooth scan could theoretically be used to gather information about your location, apps require this permission to access Bluetooth.',
+        ),
+      ).toBeOnTheScreen();
+      await settle();
+      expect(screen.getAllByText('Permission Denied')).toHaveLength(1);
+      expect(permissions.requests).toBe(1);
+      expect(screen.queryByText('GoPro 0001')).toBeNull();
+
+      fireEvent.press(screen.getByText('OK'));
+      expect(permissions.requests).toBe(2);
+      expect(await screen.findByText('GoPro 0001')).toBeOnTheScreen();
+      expect(screen.queryByText('Permission Denied')).toBeNull();
+    });
+
+    it('asks nothing on iOS', async () => {
+      const permissions = new ScriptedPermissions(true, [false]);
+      renderApp({ cameras: [ALPHA], permissions });
+      expect(await screen.findByText('GoPro 0001')).toBeOnTheScreen();
+      expect(permissions.requests).toBe(0);
+      expect(screen.queryByText('Permission Denied')).toBeNull();
+    });
+  });
+
+  it('opens the preset list from the star', async () => {
+    renderApp();
+    fireEvent.press(await screen.findByLabelText('Edit presets'));
+    await waitFor(() => expect(screen.queryByText('Trevalon')).toBeNull());
+  });
+});
