@@ -1,0 +1,549 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import {
+  GoPro,
+  COMMAND_CHARACTERISTIC_UUID,
+  SETTINGS_CHARACTERISTIC_UUID,
+  cameraEntryKey,
+} from '../../src/models/gopro';
+import { Preset, type PresetJson } from '../../src/models/preset';
+import { AppNavigator } from '../../src/platform/navigation';
+import { InMemoryPreferences } from '../../src/platform/preferences';
+import {
+  makeScreenContext,
+  ScreenContextProvider,
+  type ScreenContext,
+} from '../../src/platform/services';
+import type { VirtualCamera, VirtualCameraConfig } from '../../src/platform/ble/simulator';
+import { DialogHost } from '../../src/platform/ui/dialog_host';
+import { _ControlScreenState } from '../../src/screens/control_screen';
+import { makeHarness, renderApp, type Harness } from '../support/app_harness';
+
+// Generation 9: the second set of setting identifiers, Protune written at connection.
+function cameraConfig(n: number, extra: Partial<VirtualCameraConfig> = {}): VirtualCameraConfig {
+  const letter = String.fromCharCode(64 + n);
+  return {
+    identifier: `AA:00:00:00:00:0${n}`,
+    advertisedName: `GoPro 000${n}`,
+    wifiName: `Cam ${letter}`,
+    serialNumber: `C30000000000${n}`,
+    firmwareRevision: 'HD9.01.01.00.00',
+    batteryLevel: 50 + n,
+    ...extra,
+  };
+}
+
+const fleet = (count: number) => Array.from({ length: count }, (_, i) => cameraConfig(i + 1));
+
+function presetJson(name: string, changes: Partial<PresetJson> = {}): PresetJson {
+  const preset = new Preset();
+  preset.name = name;
+  return { ...preset.toJson(), ...changes };
+}
+
+function stored({
+  presets = [],
+  entries = {},
+}: {
+  presets?: PresetJson[];
+  entries?: Record<string, object>;
+}) {
+  const texts = Object.fromEntries(
+    Object.entries(entries).map(([advertisedName, entry]) => [
+      cameraEntryKey(advertisedName),
+      JSON.stringify(entry),
+    ]),
+  );
+  const lists =
+    presets.length > 0 ? { presets: presets.map((preset) => JSON.stringify(preset)) } : {};
+  return new InMemoryPreferences({ texts, lists });
+}
+
+/** The context the app hands its screens; its navigator stands in for the system back action. */
+function appContext(): ScreenContext {
+  return screen.UNSAFE_getByType(ScreenContextProvider).props.value as ScreenContext;
+}
+
+type App = Harness & { cameras: VirtualCamera[] };
+
+/** Connects the first `count` cameras through the device list: all checked but the last, which is tapped. */
+async function openControl(
+  cameras: VirtualCameraConfig[],
+  count = cameras.length,
+  preferences?: InMemoryPreferences,
+): Promise<App> {
+  const app = await renderApp({ cameras, preferences });
+  const chosen = cameras.slice(0, count);
+  await connectThroughDeviceList(chosen.map((camera) => camera.advertisedName as string));
+  await screen.findByText(`Serial Number: ${chosen[0].serialNumber}`);
+  await pause();
+  return { ...app, cameras: app.central.cameras.slice(0, count) };
+}
+
+/** Checks every entry but the last, then taps the last: the device list connects them in that order. */
+async function connectThroughDeviceList(titles: string[]): Promise<void> {
+  for (const title of titles) await screen.findByText(title);
+  for (const title of titles.slice(0, -1))
+    fireEvent.press(screen.getByLabelText(`Select ${title}`));
+  fireEvent.press(screen.getByText(titles[titles.length - 1]));
+}
+
+const commands = (camera: VirtualCamera) =>
+  camera.writes
+    .filter((write) => write.characteristic === COMMAND_CHARACTERISTIC_UUID)
+    .map((write) => write.hex);
+const settingWrites = (camera: VirtualCamera) =>
+  camera.writes
+    .filter((write) => write.characteristic === SETTINGS_CHARACTERISTIC_UUID)
+    .map((write) => write.hex);
+
+/**
+ * Lets the simulated cameras answer and the toolkit's animations (dialogs, checkboxes, icons)
+ * run to their end inside act.
+ */
+const pause = (ms = 400) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+const face = () => screen.getByLabelText('Preset picker');
+const faceLines = () =>
+  within(face())
+    .getAllByText(/.*/)
+    .map((line) => line.props.children as string);
+
+/** Drags the picker `steps` items down from where it opens, and lets go. */
+function dragPicker(steps: number): void {
+  const at = (pageY: number) => ({ nativeEvent: { pageX: 100, pageY } });
+  fireEvent(face(), 'responderGrant', at(300));
+  if (steps !== 0) fireEvent(face(), 'responderMove', at(300 + steps * 50));
+  fireEvent(face(), 'responderRelease', at(300 + steps * 50));
+}
+
+const dialogTexts = () => screen.queryAllByText('Reconnecting...');
+
+describe('_ControlScreenState', () => {
+  function stateFor(configs: VirtualCameraConfig[], names: (string | undefined)[]) {
+    const harness = makeHarness({ cameras: configs });
+    const goPros = configs.map((config, i) => {
+      const goPro = new GoPro(
+        harness.central.peripheral(config.identifier),
+        false,
+        harness.preferences,
+      );
+      goPro.name = names[i];
+      return goPro;
+    });
+    const state = new _ControlScreenState(goPros);
+    const context = makeScreenContext(
+      harness.services,
+      new AppNavigator(),
+      new DialogHost(),
+      harness.toaster,
+    );
+    state.attachView(context, () => undefined);
+    state.initState();
+    return { state, harness };
+  }
+
+  it.each([
+    ['one camera', fleet(1), ['Cam A'], 'Cam A', 'Cam A'],
+    ['two cameras', fleet(2), ['Cam A', 'Cam B'], 'Cam A and 1 more', 'Cam A'],
+    ['three cameras', fleet(3), ['Cam A', 'Cam B', 'Cam C'], 'Cam A and 2 more', 'Cam A'],
+    [
+      'a camera without a name',
+      fleet(2),
+      [undefined, 'Cam B'],
+      'GoPro 0001 and 1 more',
+      'GoPro 0001',
+    ],
+    [
+      'a camera that told nothing about itself',
+      [cameraConfig(1, { advertisedName: null })],
+      [undefined],
+      'AA:00:00:00:00:01',
+      'AA:00:00:00:00:01',
+    ],
+  ])('titles %s', (_case, configs, names, title, panelName) => {
+    const { state } = stateFor(configs, names);
+    expect(state.title).toBe(title);
+    expect(state.firstGoProName).toBe(panelName);
+    expect(state.connectionSubscriptions).toHaveLength(configs.length);
+    state.dispose();
+  });
+
+  it('starts the working preset from the camera only when it is alone', () => {
+    const remembered = new Preset({ temporary: true });
+    const one = stateFor(fleet(1), ['Cam A']);
+    one.state.goPros[0].preset = remembered;
+    // A fresh state, so that the preset is in place when it is first shown.
+    const alone = new _ControlScreenState(one.state.goPros);
+    alone.attachView(one.state.context, () => undefined);
+    alone.initState();
+    expect(alone.currentPreset).toBe(remembered);
+
+    const two = stateFor(fleet(2), ['Cam A', 'Cam B']);
+    two.state.goPros[0].preset = remembered;
+    const together = new _ControlScreenState(two.state.goPros);
+    together.attachView(two.state.context, () => undefined);
+    together.initState();
+    expect(together.currentPreset).toBeUndefined();
+    for (const state of [one.state, alone, two.state, together]) state.dispose();
+  });
+});
+
+describe('ControlScreen', () => {
+  describe('status panel', () => {
+    it.each([
+      [0, 'Battery Level: naked = unlimited power'],
+      [57, 'Battery Level: 57%'],
+      [100, 'Battery Level: 100%'],
+    ])('battery %i reads "%s"', async (level, text) => {
+      await openControl([cameraConfig(1, { batteryLevel: level })]);
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.getByText('Serial Number: C300000000001')).toBeTruthy();
+      expect(screen.getByText('Firmware Revision: HD9.01.01.00.00')).toBeTruthy();
+      expect(screen.getAllByText('Cam A')).toHaveLength(2); // title and panel
+    });
+
+    it('shows the first of several cameras, named in the title with the count of the others', async () => {
+      await openControl(fleet(3));
+      expect(screen.getByText('Cam A and 2 more')).toBeTruthy();
+      expect(screen.getByText('Cam A')).toBeTruthy();
+      expect(screen.getByText('Battery Level: 51%')).toBeTruthy();
+      expect(screen.queryByText(/Cam B|Cam C|C300000000002/)).toBeNull();
+    });
+  });
+
+  describe('buttons', () => {
+    it.each([
+      ['Wi-Fi', '03 17 01 01', 'Wi-Fi enabled', '03 17 01 00', 'Wi-Fi disabled'],
+      ['Beeper', '03 16 01 01', 'Beeper enabled', '03 16 01 00', 'Beeper disabled'],
+      ['Record', '03 01 01 01', 'Recording has started', '03 01 01 00', 'Recording has stopped'],
+    ])(
+      '%s sends its frame to every camera, then toggles',
+      async (label, onFrame, onToast, offFrame, offToast) => {
+        const app = await openControl(fleet(2));
+        // A slow first camera must not hold up the second: nothing is awaited between them.
+        app.cameras[0].setAckLatency(300);
+        fireEvent.press(screen.getByLabelText(label));
+        await waitFor(() => expect(app.cameras.map(commands)).toEqual([[onFrame], [onFrame]]), {
+          timeout: 150,
+        });
+        expect(app.toaster.shown).toEqual([onToast]);
+        await pause();
+
+        fireEvent.press(screen.getByLabelText(label));
+        await pause();
+        expect(app.cameras.map(commands)).toEqual([
+          [onFrame, offFrame],
+          [onFrame, offFrame],
+        ]);
+        expect(app.toaster.shown).toEqual([onToast, offToast]);
+      },
+    );
+
+    it('tags a HiLight only while recording', async () => {
+      const app = await openControl(fleet(2));
+      fireEvent.press(screen.getByLabelText('HiLight'));
+      await pause();
+      expect(app.cameras.map(commands)).toEqual([[], []]);
+      expect(app.toaster.shown).toEqual(['HiLight Tagging is only available during recording']);
+
+      fireEvent.press(screen.getByLabelText('Record'));
+      fireEvent.press(screen.getByLabelText('HiLight'));
+      await pause();
+      expect(app.cameras.map(commands)).toEqual([
+        ['03 01 01 01', '01 18'],
+        ['03 01 01 01', '01 18'],
+      ]);
+      expect(app.cameras.map((camera) => camera.state.hilights)).toEqual([1, 1]);
+      expect(app.toaster.shown.slice(1)).toEqual(['Recording has started', 'HiLight tagged']);
+    });
+
+    it('colours the buttons by what they will do', async () => {
+      await openControl(fleet(1));
+      const background = (label: string) => screen.getByLabelText(label);
+      expect(background('Record')).toHaveStyle({ backgroundColor: '#03A9F4' });
+      expect(background('HiLight')).toHaveStyle({ backgroundColor: '#9E9E9E' });
+      fireEvent.press(screen.getByLabelText('Record'));
+      fireEvent.press(screen.getByLabelText('Beeper'));
+      await pause();
+      expect(background('Record')).toHaveStyle({ backgroundColor: '#F44336' });
+      expect(background('Beeper')).toHaveStyle({ backgroundColor: '#F44336' });
+      expect(background('HiLight')).toHaveStyle({ backgroundColor: '#FF9800' });
+      expect(background('Manual settings')).toHaveStyle({ backgroundColor: '#9E9E9E' });
+      expect(face()).toHaveStyle({ backgroundColor: '#9E9E9E' });
+    });
+
+    it('powers every camera off and returns to the device list, without a toast', async () => {
+      const app = await openControl(fleet(2));
+      fireEvent.press(screen.getByLabelText('Power off'));
+      await pause();
+      expect(app.cameras.map(commands)).toEqual([['01 05 00'], ['01 05 00']]);
+      expect(screen.queryByText('Cam A and 1 more')).toBeNull();
+      expect(screen.getByText('Trevalon')).toBeTruthy();
+      expect(app.toaster.shown).toEqual([]);
+      expect(app.cameras.map((camera) => camera.connectionSubscriptionCount)).toEqual([0, 0]);
+    });
+  });
+
+  describe('connection watch', () => {
+    it('shows one dialog while a dropped camera reconnects, and hides it when it is back', async () => {
+      const app = await openControl(fleet(2));
+      const [first, second] = app.cameras;
+      const calls = [first.connectCalls, second.connectCalls];
+      act(() => second.drop());
+      await pause();
+      expect(dialogTexts()).toHaveLength(1);
+      expect([first.connectCalls, second.connectCalls]).toEqual([calls[0], calls[1] + 1]);
+
+      act(() => second.restore());
+      await pause();
+      expect(dialogTexts()).toHaveLength(0);
+      expect(second.connected).toBe(true);
+    });
+
+    it('shows one dialog for two dropped cameras; the first one back hides it', async () => {
+      const app = await openControl(fleet(2));
+      const [first, second] = app.cameras;
+      const calls = [first.connectCalls, second.connectCalls];
+      act(() => {
+        first.drop();
+        second.drop();
+      });
+      await pause();
+      expect(dialogTexts()).toHaveLength(1);
+      expect([first.connectCalls, second.connectCalls]).toEqual([calls[0] + 1, calls[1] + 1]);
+
+      act(() => first.restore());
+      await pause();
+      expect(dialogTexts()).toHaveLength(0);
+      expect(second.connected).toBe(false);
+    });
+
+    it('"Cancel" returns to the device list and ends the watch', async () => {
+      const app = await openControl(fleet(2));
+      expect(app.cameras.map((camera) => camera.connectionSubscriptionCount)).toEqual([1, 1]);
+      act(() => app.cameras[0].drop());
+      await pause();
+      fireEvent.press(screen.getByText('Cancel'));
+      await pause();
+      expect(screen.queryByText('Cam A and 1 more')).toBeNull();
+      expect(dialogTexts()).toHaveLength(0);
+      expect(screen.getByText('Trevalon')).toBeTruthy();
+      expect(app.cameras.map((camera) => camera.connectionSubscriptionCount)).toEqual([0, 0]);
+    });
+
+    it('starts afresh when opened again, whatever the cameras are doing', async () => {
+      const app = await openControl(fleet(2));
+      fireEvent.press(screen.getByLabelText('Record'));
+      fireEvent.press(screen.getByLabelText('Beeper'));
+      fireEvent.press(screen.getByLabelText('Wi-Fi'));
+      await pause();
+      act(() => app.cameras[1].drop());
+      await pause();
+      fireEvent.press(screen.getByText('Cancel'));
+      await pause();
+      act(() => app.cameras[1].restore());
+      await pause();
+
+      await connectThroughDeviceList(['Cam A', 'Cam B']);
+      await screen.findByText('Cam A and 1 more');
+      await pause();
+      for (const label of ['Record', 'Beeper', 'Wi-Fi'])
+        fireEvent.press(screen.getByLabelText(label));
+      await pause();
+      expect(app.cameras.map((camera) => commands(camera).slice(-3))).toEqual([
+        ['03 01 01 01', '03 16 01 01', '03 17 01 01'],
+        ['03 01 01 01', '03 16 01 01', '03 17 01 01'],
+      ]);
+      expect(app.toaster.shown.slice(-3)).toEqual([
+        'Recording has started',
+        'Beeper enabled',
+        'Wi-Fi enabled',
+      ]);
+    });
+  });
+
+  describe('preset row', () => {
+    const sunset = presetJson('Sunset', { resolution: 1, framerate: 8, fov: 4 });
+    // A second-family camera (generation 9) taking `sunset` for the first time.
+    const sunsetWrites = [
+      '03 7C 01 01',
+      '03 86 01 00',
+      '03 02 01 01',
+      '03 03 01 08',
+      '03 79 01 04',
+      '03 91 01 00',
+      '03 76 01 04',
+      '03 73 01 04',
+      '03 66 01 08',
+      '03 0D 01 02',
+      '03 75 01 01',
+      '03 87 01 00',
+      '03 08 01 00',
+      '03 74 01 01',
+    ];
+    const defaultWrites = [
+      '03 7C 01 01',
+      '03 86 01 00',
+      '03 02 01 06',
+      '03 03 01 05',
+      '03 79 01 00',
+      '03 91 01 00',
+      '03 76 01 04',
+      '03 73 01 04',
+      '03 66 01 08',
+      '03 0D 01 02',
+      '03 75 01 01',
+      '03 87 01 00',
+      '03 08 01 00',
+      '03 74 01 01',
+    ];
+    // Named as advertised, so that the device list shows the entry under the name it is looked up by.
+    const remembered = (preset: PresetJson) => ({ 'GoPro 0001': { name: 'GoPro 0001', preset } });
+
+    it.each([
+      [
+        'one camera shows its remembered preset',
+        1,
+        remembered(sunset),
+        ['Sunset', '4K | 30 | Linear'],
+      ],
+      ['one camera without one shows nothing known', 1, {}, ['???', '??? | ??? | ???']],
+      ['two cameras show nothing known', 2, remembered(sunset), ['???', '??? | ??? | ???']],
+      [
+        'a key missing from the catalogue shows as unknown',
+        1,
+        remembered(presetJson('Odd', { resolution: 3, fov: 99 })),
+        ['Odd', '??? | 60 | ???'],
+      ],
+    ])('%s', async (_case, count, entries, lines) => {
+      await openControl(fleet(2), count, stored({ entries }));
+      expect(faceLines()).toEqual(lines);
+    });
+
+    it('lists the stored presets by name, upper case first', async () => {
+      const presets = [presetJson('beta'), presetJson('Alpha'), presetJson('alpha')];
+      await openControl(fleet(1), 1, stored({ presets }));
+      fireEvent(face(), 'responderGrant', { nativeEvent: { pageX: 100, pageY: 300 } });
+      expect(
+        screen.getAllByText(/^(Alpha|alpha|beta)$/).map((item) => item.props.children),
+      ).toEqual(['Alpha', 'alpha', 'beta']);
+      fireEvent(face(), 'responderTerminate');
+    });
+
+    it('offers "No presets saved" when none are stored; choosing it only hints', async () => {
+      const app = await openControl(fleet(2));
+      const before = app.cameras.map(settingWrites);
+      fireEvent(face(), 'responderGrant', { nativeEvent: { pageX: 100, pageY: 300 } });
+      expect(screen.getByText('No presets saved')).toBeTruthy();
+      fireEvent(face(), 'responderRelease', { nativeEvent: { pageX: 100, pageY: 300 } });
+      await pause();
+      expect(app.toaster.shown).toEqual(['Tap and drag to change preset']);
+      expect(app.cameras.map(settingWrites)).toEqual(before);
+      expect(faceLines()).toEqual(['???', '??? | ??? | ???']);
+    });
+
+    it('applies the chosen preset to every camera, and again with a hint when chosen again', async () => {
+      const app = await openControl(
+        fleet(2),
+        2,
+        stored({ presets: [sunset, presetJson('Alpha')] }),
+      );
+      const before = app.cameras.map((camera) => settingWrites(camera).length);
+      dragPicker(1); // Alpha, Sunset: one item down from the first
+      await pause();
+      expect(app.toaster.shown).toEqual([]);
+      expect(app.cameras.map((camera, i) => settingWrites(camera).slice(before[i]))).toEqual([
+        sunsetWrites,
+        sunsetWrites,
+      ]);
+      expect(faceLines()).toEqual(['Sunset', '4K | 30 | Linear']);
+      const entry = (await app.preferences.obtain()).getString(cameraEntryKey('GoPro 0002'));
+      expect(JSON.parse(entry as string)).toEqual({ name: 'Cam B', preset: sunset });
+
+      dragPicker(0); // opens on Sunset
+      await pause();
+      expect(app.toaster.shown).toEqual(['Tap and drag to change preset']);
+      // The video format is already right: every other setting is sent again.
+      const again = sunsetWrites.filter((hex) => hex !== '03 86 01 00');
+      expect(app.cameras.map((camera, i) => settingWrites(camera).slice(before[i]))).toEqual([
+        [...sunsetWrites, ...again],
+        [...sunsetWrites, ...again],
+      ]);
+    });
+
+    it('opens the editor on a working preset and applies it to every camera when the editor closes', async () => {
+      const app = await openControl(fleet(2));
+      const before = app.cameras.map((camera) => settingWrites(camera).length);
+      fireEvent.press(screen.getByLabelText('Manual settings'));
+      expect(await screen.findByText('Video Settings (exit to apply)')).toBeTruthy();
+      await pause();
+      expect(app.cameras.map((camera, i) => settingWrites(camera).slice(before[i]))).toEqual([
+        [],
+        [],
+      ]);
+
+      act(() => appContext().navigator.pop());
+      await pause();
+      expect(app.cameras.map((camera, i) => settingWrites(camera).slice(before[i]))).toEqual([
+        defaultWrites,
+        defaultWrites,
+      ]);
+      expect(faceLines()).toEqual(['Manual Settings', '2.7K 4:3 | 60 | Wide']);
+      const entry = (await app.preferences.obtain()).getString(cameraEntryKey('GoPro 0001'));
+      expect(JSON.parse(entry as string).preset.name).toBe('Manual Settings');
+      expect((await app.preferences.obtain()).getStringList('presets')).toBeUndefined();
+    });
+
+    it('edits a copy of the chosen preset, never the stored one', async () => {
+      const app = await openControl(
+        fleet(2),
+        2,
+        stored({ presets: [sunset, presetJson('Alpha')] }),
+      );
+      dragPicker(1);
+      await pause();
+      const before = app.cameras.map((camera) => settingWrites(camera).length);
+      fireEvent.press(screen.getByLabelText('Manual settings'));
+      await screen.findByText('Video Settings (exit to apply)');
+      act(() => appContext().navigator.pop());
+      await pause();
+      expect(faceLines()).toEqual(['Manual Settings', '4K | 30 | Linear']);
+      const again = sunsetWrites.filter((hex) => hex !== '03 86 01 00');
+      expect(app.cameras.map((camera, i) => settingWrites(camera).slice(before[i]))).toEqual([
+        again,
+        again,
+      ]);
+
+      fireEvent(face(), 'responderGrant', { nativeEvent: { pageX: 100, pageY: 300 } });
+      expect(
+        screen.getAllByText(/^(Alpha|Sunset|Manual Settings)$/).map((item) => item.props.children),
+      ).toEqual(['Manual Settings', 'Alpha', 'Sunset']);
+      fireEvent(face(), 'responderTerminate');
+    });
+
+    it('does nothing while recording but hint at the selected item', async () => {
+      const app = await openControl(
+        fleet(2),
+        2,
+        stored({ presets: [sunset, presetJson('Alpha')] }),
+      );
+      fireEvent.press(screen.getByLabelText('Record'));
+      await pause();
+      const before = app.cameras.map(settingWrites);
+
+      dragPicker(1);
+      await pause();
+      expect(app.toaster.shown).toEqual(['Recording has started']);
+      dragPicker(0);
+      await pause();
+      expect(app.toaster.shown).toEqual(['Recording has started', 'Tap and drag to change preset']);
+      fireEvent.press(screen.getByLabelText('Manual settings'));
+      await pause();
+      expect(appContext().navigator.currentRouteName()).toBe('/control');
+
+      expect(app.cameras.map(settingWrites)).toEqual(before);
+      expect(faceLines()).toEqual(['???', '??? | ??? | ???']);
+    });
+  });
+});
