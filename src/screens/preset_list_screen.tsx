@@ -1,10 +1,131 @@
 import React from 'react';
-import { Appbar } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Card, IconButton, List } from 'react-native-paper';
+
+import { Preset } from '../models/preset';
+import { PresetStore, sortPresetsByName } from '../models/preset_store';
+import { unawaited } from '../platform/async';
+import { ScreenState, useScreenState } from '../platform/screen_state';
+
+/** The stored presets: listed by name, added, edited and deleted; every change is saved at once. */
+export class _PresetListScreenState extends ScreenState {
+  /** The single copy of the stored presets while the screen is open. */
+  readonly presets: Preset[] = [];
+  private _store: PresetStore | undefined;
+  /** Settles once the stored presets are in `presets`; saves wait for it. */
+  private _reading: Promise<void> = Promise.resolve();
+
+  override initState(): void {
+    this._store = new PresetStore(this.context.services.preferences);
+    this._reading = this._readPresets();
+    unawaited(this._reading);
+  }
+
+  /** The presets in the order they are drawn: sorted by name, in place. */
+  presetsInOrder(): readonly Preset[] {
+    return sortPresetsByName(this.presets);
+  }
+
+  async _addPreset(): Promise<void> {
+    const preset = new Preset();
+    this.presets.push(preset);
+    await this._openEditor(preset);
+  }
+
+  async _openEditor(preset: Preset): Promise<void> {
+    await this.context.navigator.pushNamed('/preset', preset);
+    this.setState();
+    this._savePresets();
+  }
+
+  _showDeleteDialog(preset: Preset): void {
+    const dialog = this.context.dialogs.open({
+      kind: 'alert',
+      title: 'Delete Preset',
+      message: 'Are you sure you want to delete "' + preset.name + '"?',
+      actions: [
+        {
+          label: 'Yes',
+          onPress: () => {
+            this.setState(() => {
+              const index = this.presets.indexOf(preset);
+              // A second tap on "Yes" before the dialog is gone must not delete another preset.
+              if (index < 0) return;
+              this.presets.splice(index, 1);
+              this._savePresets();
+            });
+            dialog.close();
+          },
+        },
+        { label: 'No', onPress: () => dialog.close() },
+      ],
+    });
+  }
+
+  private async _readPresets(): Promise<void> {
+    const store = this._store;
+    if (!store) return;
+    const stored = await store.read();
+    this.setState(() => {
+      this.presets.push(...stored);
+    });
+  }
+
+  /**
+   * Started, not awaited. It waits for the read to have filled the list, so a save made during
+   * the read never writes a list without the stored presets; when the read failed, nothing is
+   * written over the entry it could not read. The list is written in the order it is drawn in,
+   * which the redraw before a save has not necessarily reached yet.
+   */
+  private _savePresets(): void {
+    const store = this._store;
+    if (!store) return;
+    unawaited(this._reading.then(() => store.save(sortPresetsByName(this.presets))));
+  }
+}
 
 export function PresetListScreen() {
+  const state = useScreenState(() => new _PresetListScreenState());
+  const presets = state.presetsInOrder();
   return (
-    <Appbar.Header>
-      <Appbar.Content title="Edit Presets" />
-    </Appbar.Header>
+    <>
+      <Appbar.Header>
+        <Appbar.BackAction
+          onPress={() => state.context.navigator.pop()}
+          accessibilityLabel="Back"
+        />
+        <Appbar.Content title="Edit Presets" />
+        <Appbar.Action
+          icon="plus"
+          accessibilityLabel="Add preset"
+          onPress={() => unawaited(state._addPreset())}
+        />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.list}>
+        {presets.map((preset, index) => (
+          <View key={index} testID={`preset-row-${index}`}>
+            <Card style={styles.card} mode="elevated">
+              <List.Item
+                title={preset.name}
+                titleNumberOfLines={2}
+                onPress={() => unawaited(state._openEditor(preset))}
+                right={() => (
+                  <IconButton
+                    icon="delete"
+                    accessibilityLabel="Delete preset"
+                    onPress={() => state._showDeleteDialog(preset)}
+                  />
+                )}
+              />
+            </Card>
+          </View>
+        ))}
+      </ScrollView>
+    </>
   );
 }
+
+const styles = StyleSheet.create({
+  list: { padding: 8, gap: 8 },
+  card: { marginHorizontal: 4 },
+});

@@ -2,6 +2,9 @@ import React, { type ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { List, Switch } from 'react-native-paper';
 
+/** A MaterialCommunityIcons name, or a function drawing an icon at the given size and colour. */
+export type TileIcon = React.ComponentProps<typeof List.Icon>['icon'];
+
 /** A scrolling list of settings sections. */
 export function SettingsList({ children }: { children: ReactNode }) {
   return <ScrollView contentContainerStyle={styles.list}>{children}</ScrollView>;
@@ -21,8 +24,7 @@ export function SettingsSection({ title, children }: { title: string; children: 
 
 export interface OptionTileProps {
   title: string;
-  /** A MaterialCommunityIcons name. */
-  icon: string;
+  icon: TileIcon;
   /** Omitted: the tile shows its title alone. */
   subtitle?: string;
   onPress: () => void;
@@ -45,8 +47,7 @@ export function OptionTile({ title, icon, subtitle, onPress }: OptionTileProps) 
 
 export interface SwitchTileProps {
   title: string;
-  /** A MaterialCommunityIcons name. */
-  icon: string;
+  icon: TileIcon;
   value: boolean;
   onToggle: (value: boolean) => void;
 }

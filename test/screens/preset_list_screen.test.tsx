@@ -1,0 +1,201 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { Preset } from '../../src/models/preset';
+import { InMemoryPreferences, persistedKey, type PreferencesStore } from '../../src/platform/preferences';
+import { renderApp } from '../support/app_harness';
+
+const presetText = (name: string, changes: Record<string, unknown> = {}) =>
+  JSON.stringify({ ...new Preset().toJson(), name, ...changes });
+
+const storedKey = persistedKey.list('presets');
+
+function stored(preferences: InMemoryPreferences): unknown {
+  const raw = preferences.memory.entries.get(storedKey);
+  return raw === undefined ? undefined : JSON.parse(raw);
+}
+
+async function openPresetList(preferences = new InMemoryPreferences()) {
+  const app = await renderApp({ preferences });
+  fireEvent.press(screen.getByLabelText('Edit presets'));
+  await screen.findByText('Edit Presets');
+  return app;
+}
+
+/** The row titles, top to bottom. */
+function rowNames(): string[] {
+  return screen
+    .queryAllByTestId(/^preset-row-/)
+    .map((row) => within(row).queryAllByText(/.*/).map((node) => String(node.props.children)).join(''));
+}
+
+async function back() {
+  fireEvent.press(screen.getByLabelText('Back'));
+  await screen.findByText('Edit Presets');
+}
+
+async function openEditorOn(name: string) {
+  fireEvent.press(screen.getByText(name));
+  await screen.findByLabelText('Preset name');
+}
+
+describe('PresetListScreen', () => {
+  it('starts empty, adds a default preset and stores exactly that one', async () => {
+    const { preferences } = await openPresetList();
+    expect(screen.queryAllByLabelText('Delete preset')).toHaveLength(0);
+    expect(stored(preferences)).toBeUndefined();
+
+    fireEvent.press(screen.getByLabelText('Add preset'));
+    expect(await screen.findByLabelText('Preset name')).toHaveDisplayValue('New preset');
+    await back();
+
+    expect(rowNames()).toEqual(['New preset']);
+    await waitFor(() => expect(stored(preferences)).toEqual([presetText('New preset')]));
+  });
+
+  it('lists by name, code unit order, and moves a renamed preset', async () => {
+    const preferences = new InMemoryPreferences({
+      lists: { presets: [presetText('beta'), presetText('alpha'), presetText('Alpha')] },
+    });
+    await openPresetList(preferences);
+    await waitFor(() => expect(rowNames()).toEqual(['Alpha', 'alpha', 'beta']));
+
+    await openEditorOn('Alpha');
+    fireEvent.changeText(screen.getByLabelText('Preset name'), 'zeta');
+    fireEvent(screen.getByLabelText('Preset name'), 'submitEditing', { nativeEvent: { text: 'zeta' } });
+    await back();
+
+    expect(rowNames()).toEqual(['alpha', 'beta', 'zeta']);
+    await waitFor(() =>
+      expect(stored(preferences)).toEqual([presetText('alpha'), presetText('beta'), presetText('zeta')]),
+    );
+  });
+
+  it.each([
+    ['typed but not submitted keeps the old name', 'Renamed', false, 'Sunset'],
+    ['an empty name is submitted as is', '', true, ''],
+    ['blanks are kept', '  Dusk ', true, '  Dusk '],
+  ])('%s', async (_case, typed, submit, expected) => {
+    const preferences = new InMemoryPreferences({ lists: { presets: [presetText('Sunset')] } });
+    await openPresetList(preferences);
+    await openEditorOn('Sunset');
+    fireEvent.changeText(screen.getByLabelText('Preset name'), typed);
+    if (submit) fireEvent(screen.getByLabelText('Preset name'), 'submitEditing', { nativeEvent: { text: typed } });
+    await back();
+
+    expect(rowNames()).toEqual([expected]);
+    await waitFor(() => expect(stored(preferences)).toEqual([presetText(expected)]));
+  });
+
+  describe('deleting', () => {
+    const seed = () =>
+      new InMemoryPreferences({
+        lists: { presets: [presetText('Twin'), presetText('Other'), presetText('Twin', { lowLight: true })] },
+      });
+
+    it('"Yes" removes that very preset, not another of the same name, and stores the rest', async () => {
+      const preferences = seed();
+      await openPresetList(preferences);
+      await waitFor(() => expect(rowNames()).toEqual(['Other', 'Twin', 'Twin']));
+
+      // Equal names keep their stored order: row 2 is the second "Twin", the one with low light.
+      fireEvent.press(within(screen.getByTestId('preset-row-2')).getByLabelText('Delete preset'));
+      expect(await screen.findByText('Delete Preset')).toBeTruthy();
+      expect(screen.getByText('Are you sure you want to delete "Twin"?')).toBeTruthy();
+      fireEvent.press(screen.getByText('Yes'));
+
+      await waitFor(() => expect(screen.queryByText('Delete Preset')).toBeNull());
+      expect(rowNames()).toEqual(['Other', 'Twin']);
+      await waitFor(() => expect(stored(preferences)).toEqual([presetText('Other'), presetText('Twin')]));
+    });
+
+    it('deleting the last preset stores an empty list', async () => {
+      const preferences = new InMemoryPreferences({ lists: { presets: [presetText('Only')] } });
+      await openPresetList(preferences);
+      fireEvent.press(await screen.findByLabelText('Delete preset'));
+      fireEvent.press(await screen.findByText('Yes'));
+      await waitFor(() => expect(stored(preferences)).toEqual([]));
+      expect(screen.queryAllByLabelText('Delete preset')).toHaveLength(0);
+    });
+
+    it.each([
+      ['"No"', 'No'],
+      ['dismissing the dialog', 'Close modal'],
+    ])('%s deletes nothing', async (_case, control) => {
+      const preferences = seed();
+      const before = preferences.memory.entries.get(storedKey);
+      await openPresetList(preferences);
+      await waitFor(() => expect(rowNames()).toHaveLength(3));
+
+      fireEvent.press(screen.getAllByLabelText('Delete preset')[0]);
+      await screen.findByText('Delete Preset');
+      fireEvent.press(control === 'No' ? screen.getByText('No') : screen.getByLabelText(control));
+
+      await waitFor(() => expect(screen.queryByText('Delete Preset')).toBeNull());
+      expect(rowNames()).toEqual(['Other', 'Twin', 'Twin']);
+      expect(screen.getByText('Edit Presets')).toBeTruthy();
+      await act(() => new Promise((resolve) => setImmediate(resolve)));
+      expect(preferences.memory.entries.get(storedKey)).toBe(before);
+    });
+
+    it('shows a name with double quotes inside the quotes unchanged', async () => {
+      await openPresetList(new InMemoryPreferences({ lists: { presets: [presetText('The "best" one')] } }));
+      fireEvent.press(await screen.findByLabelText('Delete preset'));
+      expect(await screen.findByText('Are you sure you want to delete "The "best" one"?')).toBeTruthy();
+      fireEvent.press(screen.getByText('No'));
+      await waitFor(() => expect(screen.queryByText('Delete Preset')).toBeNull());
+    });
+  });
+
+  it('writes a damaged stored text back at every save', async () => {
+    const preferences = new InMemoryPreferences({
+      lists: { presets: [presetText('Bravo'), 'not json', presetText('Alpha')] },
+    });
+    await openPresetList(preferences);
+    await waitFor(() => expect(rowNames()).toEqual(['Alpha', 'Bravo']));
+
+    fireEvent.press(screen.getByLabelText('Add preset'));
+    await screen.findByLabelText('Preset name');
+    await back();
+    await waitFor(() =>
+      expect(stored(preferences)).toEqual([presetText('Alpha'), presetText('Bravo'), presetText('New preset'), 'not json']),
+    );
+
+    await openEditorOn('Alpha');
+    fireEvent(screen.getByLabelText('Low Light'), 'valueChange', true);
+    await back();
+    await waitFor(() =>
+      expect(stored(preferences)).toEqual([
+        presetText('Alpha', { lowLight: true }),
+        presetText('Bravo'),
+        presetText('New preset'),
+        'not json',
+      ]),
+    );
+
+    fireEvent.press(within(screen.getByTestId('preset-row-0')).getByLabelText('Delete preset'));
+    fireEvent.press(await screen.findByText('Yes'));
+    await waitFor(() => expect(stored(preferences)).toEqual([presetText('Bravo'), presetText('New preset'), 'not json']));
+  });
+
+  it('a save made while the stored presets are still being read keeps them', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    class SlowPreferences extends InMemoryPreferences {
+      override async obtain(): Promise<PreferencesStore> {
+        await gate;
+        return super.obtain();
+      }
+    }
+    const preferences = new SlowPreferences({ lists: { presets: [presetText('Kept')] } });
+    await openPresetList(preferences);
+
+    fireEvent.press(screen.getByLabelText('Add preset'));
+    await screen.findByLabelText('Preset name');
+    await back();
+    expect(rowNames()).toEqual(['New preset']);
+
+    await act(async () => release());
+    await waitFor(() => expect(rowNames()).toEqual(['Kept', 'New preset']));
+    await waitFor(() => expect(stored(preferences)).toEqual([presetText('Kept'), presetText('New preset')]));
+  });
+});
