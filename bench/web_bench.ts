@@ -1,0 +1,151 @@
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, readdirSync, readFileSync, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { COMMAND_CHARACTERISTIC_UUID } from '../src/models/gopro';
+import { ACK_LATENCY_MS } from './model_bench';
+import { countTurns, TURN_PROBE_SOURCE, type TurnCount, type TurnProbe } from './turn_probe';
+
+export function exportWeb(projectRoot: string): void {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web'], {
+    cwd: projectRoot,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (result.status !== 0) throw new Error(`The web export failed (exit ${result.status ?? result.signal})`);
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/** Every JavaScript file of the export, raw and gzip-compressed (the way a server sends it). */
+export function bundleSize(distDir: string): { raw: number; gzip: number } {
+  const scripts = filesUnder(distDir).filter((path) => path.endsWith('.js'));
+  if (scripts.length === 0) throw new Error(`${distDir} holds no JavaScript: is the export there?`);
+  let raw = 0;
+  let gzip = 0;
+  for (const path of scripts) {
+    const bytes = readFileSync(path);
+    raw += bytes.length;
+    gzip += gzipSync(bytes).length;
+  }
+  return { raw, gzip };
+}
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not in this directory
+      }
+    }
+  }
+  throw new Error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH');
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: ['--no-sandbox', '--disable-dev-shm-usage', '--disable-gpu'],
+  });
+}
+
+const PHONE = { viewport: { width: 390, height: 844 } };
+
+// Stamps the first frame drawn with the app bar title in it, relative to the navigation start.
+const FIRST_APP_BAR_SCRIPT = String.raw`(() => {
+  const found = () => [...document.querySelectorAll('[role="heading"]')].some((el) => el.textContent === 'Trevalon');
+  const observer = new MutationObserver(() => {
+    if (!found()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => { globalThis.__firstAppBarMs = performance.now(); });
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+/** Milliseconds from navigation to the first frame showing the "Trevalon" app bar, one cold load. */
+export async function firstAppBarMs(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: FIRST_APP_BAR_SCRIPT });
+    await page.goto(url);
+    const handle = await page.waitForFunction(() => (globalThis as { __firstAppBarMs?: number }).__firstAppBarMs, null, {
+      timeout: 30_000,
+    });
+    return (await handle.jsonValue()) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+function benchFleet(size: number): string {
+  const cameras = Array.from({ length: size }, (_, i) => ({
+    identifier: `BE:00:00:00:00:${(i + 1).toString(16).toUpperCase().padStart(2, '0')}`,
+    advertisedName: `GoPro B${i + 1}`,
+    firmwareRevision: 'HD9.01.01.60.00',
+    connected: true,
+    ackLatencyMs: ACK_LATENCY_MS,
+  }));
+  return encodeURIComponent(JSON.stringify({ cameras }));
+}
+
+// Pressed from the keyboard, so that a long list's layout on a phone-sized page cannot get in the way.
+async function openControlScreen(page: Page, names: string[]): Promise<void> {
+  for (const name of names.slice(0, -1)) {
+    await page.getByLabel(`Select ${name}`, { exact: true }).filter({ visible: true }).press('Enter');
+  }
+  // Tapping an entry connects every selected camera and opens the control screen.
+  const last = page.getByText(names[names.length - 1], { exact: true }).filter({ visible: true });
+  await page.locator('[tabindex="0"]', { has: last }).last().press('Enter');
+  await page.getByLabel('Record', { exact: true }).filter({ visible: true }).waitFor({ timeout: 30_000 });
+}
+
+/**
+ * One record tap on the control screen of the web export with `size` cameras: the real
+ * handler, through a click on the button.
+ */
+export async function browserRecordTapTurns(browser: Browser, url: string, size: number): Promise<TurnCount> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${url}?simulator=${benchFleet(size)}`);
+    const names = Array.from({ length: size }, (_, i) => `GoPro B${i + 1}`);
+    await page.getByText(names[size - 1], { exact: true }).filter({ visible: true }).waitFor();
+    await openControlScreen(page, names);
+    await page.evaluate(
+      ([source, expected, uuid]) => {
+        const install = (0, eval)(`(${source})`) as (cameras: object[], n: number, id: string) => TurnProbe;
+        const simulator = globalThis.trevalonSimulator;
+        if (simulator === undefined) throw new Error('The page has no simulator');
+        (globalThis as { __turnProbe?: TurnProbe }).__turnProbe = install(
+          simulator.cameras.map((camera) => camera.virtualCamera),
+          expected,
+          uuid,
+        );
+      },
+      [TURN_PROBE_SOURCE, size, COMMAND_CHARACTERISTIC_UUID] as const,
+    );
+    await page.getByLabel('Record', { exact: true }).filter({ visible: true }).click();
+    const handle = await page.waitForFunction(() => {
+      const probe = (globalThis as { __turnProbe?: TurnProbe }).__turnProbe;
+      return probe?.done ? probe : undefined;
+    });
+    return countTurns((await handle.jsonValue()) as TurnProbe, size);
+  } finally {
+    await context.close();
+  }
+}
