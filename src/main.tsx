@@ -47,7 +47,7 @@ export interface MyAppProps {
 
 /** The root: routes, themes following the system setting, the dialog and toast hosts. */
 export function MyApp({ services, toaster }: MyAppProps) {
-  const [environment] = useState(() => {
+  const [{ navigationRef, dialogs, context }] = useState(() => {
     const navigator = new AppNavigator();
     const dialogs = new DialogHost();
     navigator.attachOverlays(dialogs);
@@ -57,16 +57,16 @@ export function MyApp({ services, toaster }: MyAppProps) {
       dialogs,
       toaster ?? new MessageToaster(),
     );
-    return { navigator, dialogs, context };
+    return { navigationRef: navigator.ref, dialogs, context };
   });
   const dark = useColorScheme() === 'dark';
 
   return (
     <SafeAreaProvider>
       <PaperProvider theme={dark ? darkTheme : lightTheme}>
-        <ScreenContextProvider value={environment.context}>
+        <ScreenContextProvider value={context}>
           <NavigationContainer
-            ref={environment.navigator.ref}
+            ref={navigationRef}
             theme={dark ? navigationDarkTheme : navigationLightTheme}
             documentTitle={{ formatter: () => '' }}
           >
@@ -77,7 +77,7 @@ export function MyApp({ services, toaster }: MyAppProps) {
               <Stack.Screen name="/control" component={ControlRoute} />
             </Stack.Navigator>
           </NavigationContainer>
-          <DialogHostView host={environment.dialogs} />
+          <DialogHostView host={dialogs} />
         </ScreenContextProvider>
         <ToastHost />
         <StatusBar style="auto" />

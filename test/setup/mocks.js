@@ -1,3 +1,4 @@
+/* global jest */
 // Official mocks of native modules that have no implementation under jest.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
