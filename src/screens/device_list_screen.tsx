@@ -108,7 +108,10 @@ export class _DeviceListScreen extends ScreenState {
   private _buildDeviceList(): ReactNode {
     return (
       <View style={styles.body}>
-        <ProgressBar indeterminate accessibilityLabel="Searching" />
+        {/* On web the bar fills its parent's height; this parent is the bar's own. */}
+        <View style={styles.progress}>
+          <ProgressBar indeterminate accessibilityLabel="Searching" />
+        </View>
         <Text style={styles.searching}>Searching for GoPros...</Text>
         <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
           {this._foundGoPros.map((camera) => this._buildEntry(camera))}
@@ -133,6 +136,8 @@ export class _DeviceListScreen extends ScreenState {
             <Checkbox.Android
               status={checked ? 'checked' : 'unchecked'}
               accessibilityLabel={'Select ' + title}
+              // The web build reads the checked state from here only.
+              aria-checked={checked}
               onPress={() => this._onCheckboxChanged(camera, !checked)}
             />
           )}
@@ -299,6 +304,7 @@ export function DeviceListScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
+  progress: { height: 4 },
   centred: { flex: 1, justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
   searching: { color: stateColors.grey, margin: 16 },
