@@ -21,7 +21,16 @@ export class TextEditingController {
   text = '';
 }
 
-type IntegerField = 'resolution' | 'fov' | 'stabilisation' | 'shutter' | 'evComp' | 'wb' | 'isoMin' | 'isoMax' | 'sharpness';
+type IntegerField =
+  | 'resolution'
+  | 'fov'
+  | 'stabilisation'
+  | 'shutter'
+  | 'evComp'
+  | 'wb'
+  | 'isoMin'
+  | 'isoMax'
+  | 'sharpness';
 type SwitchField = 'lowLight' | 'color' | 'bitrate';
 
 interface OptionRow {
@@ -54,7 +63,13 @@ function materialIcon(name: React.ComponentProps<typeof MaterialIcons>['name']):
   return Icon;
 }
 
-function option(title: string, icon: TileIcon, dialogTitle: string, options: OptionList, field: IntegerField): OptionRow {
+function option(
+  title: string,
+  icon: TileIcon,
+  dialogTitle: string,
+  options: OptionList,
+  field: IntegerField,
+): OptionRow {
   return {
     kind: 'option',
     title,
@@ -84,13 +99,25 @@ const generalRows: readonly Row[] = [
     },
   },
   option('FOV', 'image-size-select-large', 'Set FOV', Parameters.fovs, 'fov'),
-  option('Stabilization', 'video-switch', 'Set Stabilization Mode', Parameters.stabilisationModes, 'stabilisation'),
+  option(
+    'Stabilization',
+    'video-switch',
+    'Set Stabilization Mode',
+    Parameters.stabilisationModes,
+    'stabilisation',
+  ),
   { kind: 'switch', title: 'Low Light', icon: 'lightbulb-outline', field: 'lowLight' },
 ];
 
 const protuneRows: readonly Row[] = [
   {
-    ...option('Shutter', materialIcon('shutter-speed'), 'Set Shutter', shuttersOfUnknownRate, 'shutter'),
+    ...option(
+      'Shutter',
+      materialIcon('shutter-speed'),
+      'Set Shutter',
+      shuttersOfUnknownRate,
+      'shutter',
+    ),
     options: (preset) => Parameters.shutters(preset.framerate) ?? shuttersOfUnknownRate,
   },
   option('EV Comp', materialIcon('exposure'), 'Set EV Compensation', Parameters.evComps, 'evComp'),

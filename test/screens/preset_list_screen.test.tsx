@@ -1,7 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Preset } from '../../src/models/preset';
-import { InMemoryPreferences, persistedKey, type PreferencesStore } from '../../src/platform/preferences';
+import {
+  InMemoryPreferences,
+  persistedKey,
+  type PreferencesStore,
+} from '../../src/platform/preferences';
 import { renderApp } from '../support/app_harness';
 
 const presetText = (name: string, changes: Record<string, unknown> = {}) =>
@@ -23,9 +27,12 @@ async function openPresetList(preferences = new InMemoryPreferences()) {
 
 /** The row titles, top to bottom. */
 function rowNames(): string[] {
-  return screen
-    .queryAllByTestId(/^preset-row-/)
-    .map((row) => within(row).queryAllByText(/.*/).map((node) => String(node.props.children)).join(''));
+  return screen.queryAllByTestId(/^preset-row-/).map((row) =>
+    within(row)
+      .queryAllByText(/.*/)
+      .map((node) => String(node.props.children))
+      .join(''),
+  );
 }
 
 async function back() {
@@ -61,12 +68,18 @@ describe('PresetListScreen', () => {
 
     await openEditorOn('Alpha');
     fireEvent.changeText(screen.getByLabelText('Preset name'), 'zeta');
-    fireEvent(screen.getByLabelText('Preset name'), 'submitEditing', { nativeEvent: { text: 'zeta' } });
+    fireEvent(screen.getByLabelText('Preset name'), 'submitEditing', {
+      nativeEvent: { text: 'zeta' },
+    });
     await back();
 
     expect(rowNames()).toEqual(['alpha', 'beta', 'zeta']);
     await waitFor(() =>
-      expect(stored(preferences)).toEqual([presetText('alpha'), presetText('beta'), presetText('zeta')]),
+      expect(stored(preferences)).toEqual([
+        presetText('alpha'),
+        presetText('beta'),
+        presetText('zeta'),
+      ]),
     );
   });
 
@@ -79,7 +92,10 @@ describe('PresetListScreen', () => {
     await openPresetList(preferences);
     await openEditorOn('Sunset');
     fireEvent.changeText(screen.getByLabelText('Preset name'), typed);
-    if (submit) fireEvent(screen.getByLabelText('Preset name'), 'submitEditing', { nativeEvent: { text: typed } });
+    if (submit)
+      fireEvent(screen.getByLabelText('Preset name'), 'submitEditing', {
+        nativeEvent: { text: typed },
+      });
     await back();
 
     expect(rowNames()).toEqual([expected]);
@@ -89,7 +105,13 @@ describe('PresetListScreen', () => {
   describe('deleting', () => {
     const seed = () =>
       new InMemoryPreferences({
-        lists: { presets: [presetText('Twin'), presetText('Other'), presetText('Twin', { lowLight: true })] },
+        lists: {
+          presets: [
+            presetText('Twin'),
+            presetText('Other'),
+            presetText('Twin', { lowLight: true }),
+          ],
+        },
       });
 
     it('"Yes" removes that very preset, not another of the same name, and stores the rest', async () => {
@@ -105,7 +127,9 @@ describe('PresetListScreen', () => {
 
       await waitFor(() => expect(screen.queryByText('Delete Preset')).toBeNull());
       expect(rowNames()).toEqual(['Other', 'Twin']);
-      await waitFor(() => expect(stored(preferences)).toEqual([presetText('Other'), presetText('Twin')]));
+      await waitFor(() =>
+        expect(stored(preferences)).toEqual([presetText('Other'), presetText('Twin')]),
+      );
     });
 
     it('deleting the last preset stores an empty list', async () => {
@@ -138,9 +162,13 @@ describe('PresetListScreen', () => {
     });
 
     it('shows a name with double quotes inside the quotes unchanged', async () => {
-      await openPresetList(new InMemoryPreferences({ lists: { presets: [presetText('The "best" one')] } }));
+      await openPresetList(
+        new InMemoryPreferences({ lists: { presets: [presetText('The "best" one')] } }),
+      );
       fireEvent.press(await screen.findByLabelText('Delete preset'));
-      expect(await screen.findByText('Are you sure you want to delete "The "best" one"?')).toBeTruthy();
+      expect(
+        await screen.findByText('Are you sure you want to delete "The "best" one"?'),
+      ).toBeTruthy();
       fireEvent.press(screen.getByText('No'));
       await waitFor(() => expect(screen.queryByText('Delete Preset')).toBeNull());
     });
@@ -157,7 +185,12 @@ describe('PresetListScreen', () => {
     await screen.findByLabelText('Preset name');
     await back();
     await waitFor(() =>
-      expect(stored(preferences)).toEqual([presetText('Alpha'), presetText('Bravo'), presetText('New preset'), 'not json']),
+      expect(stored(preferences)).toEqual([
+        presetText('Alpha'),
+        presetText('Bravo'),
+        presetText('New preset'),
+        'not json',
+      ]),
     );
 
     await openEditorOn('Alpha');
@@ -174,7 +207,13 @@ describe('PresetListScreen', () => {
 
     fireEvent.press(within(screen.getByTestId('preset-row-0')).getByLabelText('Delete preset'));
     fireEvent.press(await screen.findByText('Yes'));
-    await waitFor(() => expect(stored(preferences)).toEqual([presetText('Bravo'), presetText('New preset'), 'not json']));
+    await waitFor(() =>
+      expect(stored(preferences)).toEqual([
+        presetText('Bravo'),
+        presetText('New preset'),
+        'not json',
+      ]),
+    );
   });
 
   it('a save made while the stored presets are still being read keeps them', async () => {
@@ -196,6 +235,8 @@ describe('PresetListScreen', () => {
 
     await act(async () => release());
     await waitFor(() => expect(rowNames()).toEqual(['Kept', 'New preset']));
-    await waitFor(() => expect(stored(preferences)).toEqual([presetText('Kept'), presetText('New preset')]));
+    await waitFor(() =>
+      expect(stored(preferences)).toEqual([presetText('Kept'), presetText('New preset')]),
+    );
   });
 });

@@ -107,7 +107,10 @@ export function DragPicker(props: DragPickerProps): React.JSX.Element {
   const horizontal = (): { left: number; width: number } => {
     const { x, width: faceWidth } = frame.current;
     const width = Math.max(faceWidth, minListWidth);
-    return { width, left: clamp(x + faceWidth / 2 - width / 2, 0, Math.max(window.width - width, 0)) };
+    return {
+      width,
+      left: clamp(x + faceWidth / 2 - width / 2, 0, Math.max(window.width - width, 0)),
+    };
   };
 
   const measureFace = (): void => {
@@ -126,7 +129,9 @@ export function DragPicker(props: DragPickerProps): React.JSX.Element {
 
   const pageY = (event: GestureResponderEvent | undefined): number => {
     const y = event?.nativeEvent?.pageY;
-    return typeof y === 'number' && Number.isFinite(y) ? y : frame.current.y + frame.current.height / 2;
+    return typeof y === 'number' && Number.isFinite(y)
+      ? y
+      : frame.current.y + frame.current.height / 2;
   };
 
   const onGrant = (event: GestureResponderEvent): void => {
@@ -207,7 +212,10 @@ export function DragPicker(props: DragPickerProps): React.JSX.Element {
       </View>
       {open ? (
         <Portal>
-          <View style={StyleSheet.absoluteFill} pointerEvents={open.mode === 'tap' ? 'auto' : 'none'}>
+          <View
+            style={StyleSheet.absoluteFill}
+            pointerEvents={open.mode === 'tap' ? 'auto' : 'none'}
+          >
             {open.mode === 'tap' ? (
               <Pressable
                 style={StyleSheet.absoluteFill}
@@ -218,11 +226,19 @@ export function DragPicker(props: DragPickerProps): React.JSX.Element {
             <View
               style={[
                 styles.list,
-                { top: open.top, left: open.left, width: open.width, backgroundColor: dark ? '#000000' : '#FFFFFF' },
+                {
+                  top: open.top,
+                  left: open.left,
+                  width: open.width,
+                  backgroundColor: dark ? '#000000' : '#FFFFFF',
+                },
               ]}
             >
               <View
-                style={[styles.band, { top: open.index * itemHeight, height: itemHeight, backgroundColor: bandColor }]}
+                style={[
+                  styles.band,
+                  { top: open.index * itemHeight, height: itemHeight, backgroundColor: bandColor },
+                ]}
               />
               {items.map((item, index) => (
                 <Pressable
@@ -256,7 +272,13 @@ export function DragPicker(props: DragPickerProps): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  face: { borderRadius: 12, paddingHorizontal: 16, paddingVertical: 8, alignItems: 'center', justifyContent: 'center' },
+  face: {
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   list: {
     position: 'absolute',
     borderRadius: 12,

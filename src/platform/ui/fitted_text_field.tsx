@@ -20,11 +20,18 @@ const minWidth = 24;
  * width is measured on an invisible copy of the text in the same style, which works on every
  * platform (a single-line input reports no content size on web).
  */
-export function FittedTextField({ value, onChangeText, onSubmit, color, accessibilityLabel }: FittedTextFieldProps) {
+export function FittedTextField({
+  value,
+  onChangeText,
+  onSubmit,
+  color,
+  accessibilityLabel,
+}: FittedTextFieldProps) {
   const input = useRef<TextInput>(null);
   const [textWidth, setTextWidth] = useState(0);
 
-  const onMeasure = (event: LayoutChangeEvent) => setTextWidth(Math.ceil(event.nativeEvent.layout.width));
+  const onMeasure = (event: LayoutChangeEvent) =>
+    setTextWidth(Math.ceil(event.nativeEvent.layout.width));
 
   return (
     <View style={styles.row}>
@@ -49,7 +56,11 @@ export function FittedTextField({ value, onChangeText, onSubmit, color, accessib
         numberOfLines={1}
         underlineColorAndroid="transparent"
         accessibilityLabel={accessibilityLabel}
-        style={[styles.text, styles.input, { color, width: Math.max(textWidth + caretRoom, minWidth) }]}
+        style={[
+          styles.text,
+          styles.input,
+          { color, width: Math.max(textWidth + caretRoom, minWidth) },
+        ]}
       />
       <Pressable
         onPress={() => input.current?.focus()}

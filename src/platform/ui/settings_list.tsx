@@ -59,7 +59,12 @@ export function SwitchTile({ title, icon, value, onToggle }: SwitchTileProps) {
       title={title}
       left={(props) => <List.Icon {...props} icon={icon} />}
       right={() => (
-        <Switch value={value} onValueChange={onToggle} accessibilityLabel={title} style={styles.switch} />
+        <Switch
+          value={value}
+          onValueChange={onToggle}
+          accessibilityLabel={title}
+          style={styles.switch}
+        />
       )}
       onPress={() => onToggle(!value)}
       accessible={false}

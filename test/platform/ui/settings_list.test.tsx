@@ -4,7 +4,12 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { FittedTextField } from '../../../src/platform/ui/fitted_text_field';
-import { OptionTile, SettingsList, SettingsSection, SwitchTile } from '../../../src/platform/ui/settings_list';
+import {
+  OptionTile,
+  SettingsList,
+  SettingsSection,
+  SwitchTile,
+} from '../../../src/platform/ui/settings_list';
 
 describe('SettingsList', () => {
   async function renderList() {
@@ -14,7 +19,12 @@ describe('SettingsList', () => {
       return (
         <SettingsList>
           <SettingsSection title="General">
-            <OptionTile title="Resolution" icon="image" subtitle="4K" onPress={() => events.push('resolution')} />
+            <OptionTile
+              title="Resolution"
+              icon="image"
+              subtitle="4K"
+              onPress={() => events.push('resolution')}
+            />
             <OptionTile title="Shutter" icon="camera-iris" onPress={() => events.push('shutter')} />
             <SwitchTile
               title="Low Light"
@@ -87,16 +97,21 @@ describe('FittedTextField', () => {
     const submitted = await renderField(initial);
     fireEvent.changeText(screen.getByLabelText('Preset name'), typed);
     expect(submitted).toEqual([]);
-    fireEvent(screen.getByLabelText('Preset name'), 'submitEditing', { nativeEvent: { text: typed } });
+    fireEvent(screen.getByLabelText('Preset name'), 'submitEditing', {
+      nativeEvent: { text: typed },
+    });
     expect(submitted).toEqual([typed]);
   });
 
   it('takes the width of its text as measured', async () => {
     await renderField('Sunset');
     const measure = screen.UNSAFE_root.findAll(
-      (node: { props: Record<string, unknown> }) => node.props.onLayout !== undefined && node.props.accessibilityElementsHidden === true,
+      (node: { props: Record<string, unknown> }) =>
+        node.props.onLayout !== undefined && node.props.accessibilityElementsHidden === true,
     )[0];
-    fireEvent(measure, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 120.2, height: 24 } } });
+    fireEvent(measure, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 120.2, height: 24 } },
+    });
     const width = () => StyleSheet.flatten(screen.getByLabelText('Preset name').props.style).width;
     expect(width()).toBe(125);
     fireEvent(measure, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 0, height: 24 } } });
