@@ -286,9 +286,9 @@ export class _DeviceListScreen extends ScreenState {
 
   private _reset(): void {
     this.setState(() => {
-      // Fresh lists: the control screen that is closing may still be drawing the old one.
-      this._foundGoPros = [];
-      this._selectedGoPros = [];
+      // Emptied in place: the closed control screen was handed this very selection.
+      this._foundGoPros.length = 0;
+      this._selectedGoPros.length = 0;
       // The scan itself was stopped before connecting; this ends our interest in its results.
       this._scanSubscription?.remove();
       this._scanSubscription = undefined;
