@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Text } from 'react-native-paper';
 
 import type { GoPro } from '../models/gopro';
@@ -251,7 +251,7 @@ export function ControlScreen({ goPros }: { goPros: GoPro[] }) {
         />
         <Appbar.Action icon="power" accessibilityLabel="Power off" onPress={() => state.powerOff()} />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.content}>
+      <View style={styles.content}>
         <Card style={styles.card}>
           <Card.Content>
             <Text variant="headlineSmall">{state.firstGoProName}</Text>
@@ -315,7 +315,7 @@ export function ControlScreen({ goPros }: { goPros: GoPro[] }) {
             onPress={() => state.openManualSettings()}
           />
         </View>
-      </ScrollView>
+      </View>
     </View>
   );
 }

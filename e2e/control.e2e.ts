@@ -1,0 +1,176 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const fleet = {
+  adapter: 'poweredOn',
+  permission: 'granted',
+  cameras: [
+    {
+      identifier: 'AA:00:00:00:00:01',
+      advertisedName: 'GoPro 0001',
+      wifiName: 'Alpha',
+      serialNumber: 'C3000000000001',
+      firmwareRevision: 'HD9.01.01.00.00',
+      batteryLevel: 57,
+      ackLatencyMs: 10,
+    },
+    {
+      identifier: 'AA:00:00:00:00:02',
+      advertisedName: 'GoPro 0002',
+      wifiName: 'Bravo',
+      firmwareRevision: 'HD9.01.01.00.00',
+      ackLatencyMs: 10,
+    },
+  ],
+};
+
+// Stored as the app's preference store persists a list: the preset texts as one JSON array.
+const sunset = {
+  name: 'Sunset',
+  resolution: 1,
+  framerate: 8,
+  fov: 4,
+  shutter: 0,
+  evComp: 4,
+  wb: 4,
+  isoMin: 8,
+  isoMax: 2,
+  sharpness: 1,
+  stabilisation: 0,
+  lowLight: false,
+  color: true,
+  bitrate: true,
+};
+const dawn = { ...sunset, name: 'Dawn', resolution: 9, framerate: 5, fov: 0 };
+
+function visible(page: Page, text: string) {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
+}
+
+function control(page: Page, label: string) {
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
+}
+
+/** What each camera accepted on one characteristic, in fleet order. */
+function writes(page: Page, characteristic: string): Promise<string[][]> {
+  return page.evaluate(
+    (uuid) =>
+      globalThis.trevalonSimulator!.cameras.map((camera) =>
+        camera.writes.filter((write) => write.characteristic === uuid).map((write) => write.hex),
+      ),
+    characteristic,
+  );
+}
+
+const COMMANDS = 'b5f90072-aa8d-11e3-9046-0002a5d5c51b';
+const SETTINGS = 'b5f90074-aa8d-11e3-9046-0002a5d5c51b';
+
+test.describe('control screen', () => {
+  test('drives both cameras and applies a stored preset by dragging the picker', async ({
+    page,
+  }, testInfo) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.addInitScript(
+      (presets) => {
+        localStorage.setItem('trevalon.list.presets', JSON.stringify(presets));
+      },
+      [JSON.stringify(sunset), JSON.stringify(dawn)],
+    );
+    await page.goto(`/?simulator=${encodeURIComponent(JSON.stringify(fleet))}`);
+
+    await page
+      .getByRole('checkbox', { name: 'Select GoPro 0001' })
+      .filter({ visible: true })
+      .click();
+    await visible(page, 'GoPro 0002').click();
+    await expect(
+      page
+        .getByRole('heading', { name: 'Alpha and 1 more', exact: true })
+        .filter({ visible: true }),
+    ).toBeVisible();
+    await expect(visible(page, 'Battery Level: 57%')).toBeVisible();
+    await expect(visible(page, 'Serial Number: C3000000000001')).toBeVisible();
+
+    await control(page, 'Record').click();
+    await expect(visible(page, 'Recording has started')).toBeVisible();
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          globalThis.trevalonSimulator!.cameras.map((camera) => camera.state.recording),
+        ),
+      )
+      .toEqual([true, true]);
+    await control(page, 'HiLight').click();
+    await control(page, 'Beeper').click();
+    await expect
+      .poll(() => writes(page, COMMANDS))
+      .toEqual([
+        ['03 01 01 01', '01 18', '03 16 01 01'],
+        ['03 01 01 01', '01 18', '03 16 01 01'],
+      ]);
+
+    await control(page, 'Record').click();
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          globalThis.trevalonSimulator!.cameras.map((camera) => camera.state.recording),
+        ),
+      )
+      .toEqual([false, false]);
+
+    // Dawn, Sunset: the list opens on Dawn under the finger; one item down is Sunset. A touch
+    // drag, as on the phone: Chromium sends no mouseup once the pointer is over the open list.
+    const picker = control(page, 'Preset picker');
+    await expect(picker).toContainText('???');
+    const before = (await writes(page, SETTINGS)).map((list) => list.length);
+    const box = await picker.boundingBox();
+    if (!box) throw new Error('The preset picker is not on screen');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+      });
+    await touch('touchStart', 0);
+    await expect(visible(page, 'Sunset')).toBeVisible();
+    for (const dy of [10, 25, 40, 50]) await touch('touchMove', dy);
+    await touch('touchEnd', 50);
+
+    await expect(picker).toContainText('Sunset');
+    await expect(picker).toContainText('4K | 30 | Linear');
+    await expect
+      .poll(async () => (await writes(page, SETTINGS)).map((list, i) => list.slice(before[i])))
+      .toEqual(
+        [0, 1].map(() => [
+          '03 7C 01 01',
+          '03 86 01 00',
+          '03 02 01 01',
+          '03 03 01 08',
+          '03 79 01 04',
+          '03 91 01 00',
+          '03 76 01 04',
+          '03 73 01 04',
+          '03 66 01 08',
+          '03 0D 01 02',
+          '03 75 01 01',
+          '03 87 01 00',
+          '03 08 01 00',
+          '03 74 01 01',
+        ]),
+      );
+    expect(
+      await page.evaluate(() =>
+        globalThis.trevalonSimulator!.cameras.map((camera) => camera.state.settings[2]),
+      ),
+    ).toEqual([1, 1]);
+
+    await page.screenshot({ path: `e2e-artifacts/control-${testInfo.project.name}.png` });
+    // The README's pictures change only when asked for.
+    if (process.env.UPDATE_SCREENSHOTS === '1') {
+      await page.screenshot({ path: `docs/screenshots/control-${testInfo.project.name}.png` });
+    }
+    expect(errors).toEqual([]);
+  });
+});
