@@ -7,6 +7,7 @@ import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { createAppRoot } from './app_root';
 import { createDefaultServices } from './platform/default_services';
 import { AppNavigator, routeArg } from './platform/navigation';
 import { makeScreenContext, ScreenContextProvider, type Services } from './platform/services';
@@ -87,5 +88,6 @@ export function MyApp({ services, toaster }: MyAppProps) {
 }
 
 export function main(): void {
-  registerRootComponent(MyApp);
+  // The web build shows the simulator panel beside the app; the phones get the app alone.
+  registerRootComponent(createAppRoot(MyApp));
 }
