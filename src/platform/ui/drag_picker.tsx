@@ -26,6 +26,7 @@ import {
   type AccessibilityActionEvent,
   type GestureResponderEvent,
   type LayoutChangeEvent,
+  type ViewStyle,
 } from 'react-native';
 import { Portal } from 'react-native-paper';
 
@@ -67,6 +68,10 @@ interface FaceFrame {
 }
 
 const minListWidth = 200;
+
+// A mouse drag on web would otherwise select text, and the selection ends the gesture
+// (react-native-web terminates the responder on a selection change) before the release.
+const noTextSelection = { userSelect: 'none' } as ViewStyle;
 
 function clamp(value: number, low: number, high: number): number {
   return Math.min(Math.max(value, low), high);
@@ -193,7 +198,7 @@ export function DragPicker(props: DragPickerProps): React.JSX.Element {
       <View
         ref={faceRef}
         onLayout={onLayout}
-        style={[styles.face, { backgroundColor: faceColor }]}
+        style={[styles.face, noTextSelection, { backgroundColor: faceColor }]}
         accessible
         accessibilityRole="adjustable"
         accessibilityLabel={accessibilityLabel}
@@ -224,6 +229,7 @@ export function DragPicker(props: DragPickerProps): React.JSX.Element {
               />
             ) : null}
             <View
+              pointerEvents={open.mode === 'tap' ? 'box-none' : 'none'}
               style={[
                 styles.list,
                 {
@@ -240,29 +246,49 @@ export function DragPicker(props: DragPickerProps): React.JSX.Element {
                   { top: open.index * itemHeight, height: itemHeight, backgroundColor: bandColor },
                 ]}
               />
-              {items.map((item, index) => (
-                <Pressable
-                  key={index}
-                  disabled={open.mode !== 'tap'}
-                  onPress={() => chooseByTap(index)}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: index === open.index }}
-                  style={[
-                    styles.item,
-                    { height: itemHeight },
-                    index === open.index ? { transform: [{ scale: magnification }] } : null,
-                  ]}
-                >
-                  <Text numberOfLines={1} style={[styles.title, { color: textColor }]}>
-                    {item.title}
-                  </Text>
-                  {item.subtitle !== undefined ? (
-                    <Text numberOfLines={1} style={[styles.subtitle, { color: textColor }]}>
-                      {item.subtitle}
+              {items.map((item, index) => {
+                const style = [
+                  styles.item,
+                  { height: itemHeight },
+                  index === open.index ? { transform: [{ scale: magnification }] } : null,
+                ];
+                const texts = (
+                  <>
+                    <Text numberOfLines={1} style={[styles.title, { color: textColor }]}>
+                      {item.title}
                     </Text>
-                  ) : null}
-                </Pressable>
-              ))}
+                    {item.subtitle !== undefined ? (
+                      <Text numberOfLines={1} style={[styles.subtitle, { color: textColor }]}>
+                        {item.subtitle}
+                      </Text>
+                    ) : null}
+                  </>
+                );
+                // While dragging the list must not take the pointer: Chrome drops the mouseup
+                // when it lands on a pressable drawn after the press began.
+                return open.mode === 'tap' ? (
+                  <Pressable
+                    key={index}
+                    onPress={() => chooseByTap(index)}
+                    accessibilityRole="button"
+                    accessibilityState={{ selected: index === open.index }}
+                    testID={`drag-picker-item-${index}`}
+                    style={style}
+                  >
+                    {texts}
+                  </Pressable>
+                ) : (
+                  <View
+                    key={index}
+                    pointerEvents="none"
+                    accessibilityState={{ selected: index === open.index }}
+                    testID={`drag-picker-item-${index}`}
+                    style={style}
+                  >
+                    {texts}
+                  </View>
+                );
+              })}
             </View>
           </View>
         </Portal>

@@ -39,10 +39,10 @@ describe('DragPicker', () => {
     fireEvent(face, 'responderGrant', at(300));
     expect(screen.getByText('Gamma')).toBeTruthy();
     expect(screen.getByText('1080 | 60 | Linear')).toBeTruthy();
-    expect(screen.getByRole('button', { name: /Beta/ })).toBeSelected();
+    expect(screen.getByTestId('drag-picker-item-1')).toBeSelected();
     fireEvent(face, 'responderMove', at(360));
-    expect(screen.getByRole('button', { name: /Gamma/ })).toBeSelected();
-    expect(screen.getByRole('button', { name: /Beta/ })).not.toBeSelected();
+    expect(screen.getByTestId('drag-picker-item-2')).toBeSelected();
+    expect(screen.getByTestId('drag-picker-item-1')).not.toBeSelected();
     expect(chosen).toEqual([]);
   });
 
