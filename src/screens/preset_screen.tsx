@@ -120,7 +120,7 @@ const protuneRows: readonly Row[] = [
     ),
     options: (preset) => Parameters.shutters(preset.framerate) ?? shuttersOfUnknownRate,
   },
-  option('EV Comp', materialIcon('exposure'), 'Set EV Compensation', Parameters.evComps, 'evComp'),
+  option('EV Comp', 'plus-minus-variant', 'Set EV Compensation', Parameters.evComps, 'evComp'),
   option('White Balance', 'white-balance-auto', 'Set White Balance', Parameters.wbs, 'wb'),
   option('ISO Min', materialIcon('iso'), 'Set minimum ISO value', Parameters.isos, 'isoMin'),
   option('ISO Max', materialIcon('iso'), 'Set maximum ISO value', Parameters.isos, 'isoMax'),
