@@ -4,7 +4,11 @@
  * column per run and the median.
  *
  *   npm run bench -- [--runs N] [--loads N] [--no-build] [--no-browser]
+ *
+ * --no-build measures the export already in dist/ instead of making a fresh one.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { ACK_LATENCY_MS, applyPresetToAll, connectedFleet, recordTapTurns } from './model_bench';
@@ -72,10 +76,11 @@ async function main(): Promise<void> {
     rows.set(label, row);
   };
 
-  const distDir = join(projectRoot, 'dist');
+  // An export of its own, so that a build running beside the benchmark cannot change the files under it.
+  const distDir = options.build ? mkdtempSync(join(tmpdir(), 'trevalon-bench-')) : join(projectRoot, 'dist');
   if (options.browser && options.build) {
     console.error('Exporting the web build...');
-    exportWeb(projectRoot);
+    exportWeb(projectRoot, distDir);
   }
 
   const server = options.browser ? await serveDirectory(distDir) : undefined;
@@ -98,6 +103,7 @@ async function main(): Promise<void> {
   } finally {
     await browser?.close();
     await server?.close();
+    if (options.build) rmSync(distDir, { recursive: true, force: true });
   }
 
   console.log(`Trevalon benchmark: ${ACK_LATENCY_MS} ms acknowledgement per write, real timers, ${options.runs} run${options.runs === 1 ? "" : "s"}`);

@@ -9,8 +9,9 @@ import { COMMAND_CHARACTERISTIC_UUID } from '../src/models/gopro';
 import { ACK_LATENCY_MS } from './model_bench';
 import { countTurns, TURN_PROBE_SOURCE, type TurnCount, type TurnProbe } from './turn_probe';
 
-export function exportWeb(projectRoot: string): void {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web'], {
+/** Exports the web build into `outputDir`, offline. */
+export function exportWeb(projectRoot: string, outputDir: string): void {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
     cwd: projectRoot,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
