@@ -57,11 +57,7 @@ test.describe('app shell', () => {
     for (const name of ['GoPro 1190', 'GoPro 2551', 'GoPro 4607']) {
       await expect(page.getByText(name, { exact: true }).filter({ visible: true })).toBeVisible();
     }
-    await page.screenshot({ path: `e2e-artifacts/device_list_${testInfo.project.name}.png` });
-    // The README's pictures change only when asked for (`npm run screenshots`).
-    if (process.env.UPDATE_SCREENSHOTS === '1') {
-      await page.screenshot({ path: `docs/screenshots/device_list_${testInfo.project.name}.png` });
-    }
+    await page.screenshot({ path: `e2e-artifacts/default-fleet-${testInfo.project.name}.png` });
   });
 
   test('builds its cameras from the simulator URL parameter, in fleet order', async ({ page }) => {

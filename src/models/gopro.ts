@@ -28,6 +28,18 @@ export function cameraEntryKey(advertisedName: string): string {
   return `camera.${advertisedName}`;
 }
 
+/**
+ * The camera generation in a firmware revision: the run of digits right after the leading
+ * non-digits ("HD9.01…" is 9, "H21.01…" is 21). A revision without such digits is a format error.
+ */
+export function generationOf(firmwareRevision: string): number {
+  const digits = /\D*(\d*)/.exec(firmwareRevision)?.[1] ?? '';
+  if (digits === '') {
+    throw new FormatError(`No camera generation in firmware revision "${firmwareRevision}"`);
+  }
+  return Number.parseInt(digits, 10);
+}
+
 /** Texts from the camera: one character per byte, no UTF-8 decoding. */
 function bytesToText(bytes: Uint8Array): string {
   let text = '';
@@ -168,12 +180,7 @@ export class GoPro {
     this.serialNumber = bytesToText(await first(information, SERIAL_NUMBER_CHARACTERISTIC_UUID).read());
     this.firmwareRevision = bytesToText(await first(information, FIRMWARE_REVISION_CHARACTERISTIC_UUID).read());
 
-    // The generation is the first run of digits after the leading letters: "HD9.01…" is 9.
-    const digits = /\D*(\d*)/.exec(this.firmwareRevision)?.[1] ?? '';
-    if (digits === '') {
-      throw new FormatError(`No camera generation in firmware revision "${this.firmwareRevision}"`);
-    }
-    this.generation = Number.parseInt(digits, 10);
+    this.generation = generationOf(this.firmwareRevision);
 
     this.settings = new Settings(this.generation >= 8);
     if (this.generation !== 8) await this._setParameter(this.settings.protune, 1);

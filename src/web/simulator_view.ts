@@ -1,4 +1,5 @@
 import { Parameters, Settings, type OptionList } from '../models/constants';
+import { generationOf } from '../models/gopro';
 import type { AdapterState } from '../platform/ble/ble_central';
 import {
   SETTINGS_CHARACTERISTIC,
@@ -76,10 +77,13 @@ const MEANINGS: Record<SettingField, SettingMeaning> = {
   aspectratio: { name: 'Aspect Ratio', label: () => undefined },
 };
 
-/** The camera generation in a firmware revision: the first run of digits after the leading letters. */
-export function generationOf(firmwareRevision: string): number | undefined {
-  const digits = /\D*(\d*)/.exec(firmwareRevision)?.[1] ?? '';
-  return digits === '' ? undefined : Number.parseInt(digits, 10);
+/** The generation the app derives from the firmware revision; none when it holds no digits. */
+function cameraGeneration(firmwareRevision: string): number | undefined {
+  try {
+    return generationOf(firmwareRevision);
+  } catch {
+    return undefined;
+  }
 }
 
 /** Each setting the camera holds, named after its family's table, in id order. */
@@ -102,7 +106,7 @@ export function settingViews(generation: number | undefined, settings: Record<nu
 }
 
 export function cameraView(camera: VirtualCamera): CameraView {
-  const generation = generationOf(camera.firmwareRevision);
+  const generation = cameraGeneration(camera.firmwareRevision);
   return {
     identifier: camera.identifier,
     name: camera.advertisedName ?? camera.identifier,
@@ -110,9 +114,7 @@ export function cameraView(camera: VirtualCamera): CameraView {
     generation,
     connected: camera.connected,
     advertising: camera.advertising,
-    // Read through the element access TypeScript allows on private members: typed, so a rename
-    // breaks the build instead of the panel.
-    inRange: camera['_inRange'],
+    inRange: camera.inRange,
     recording: camera.state.recording,
     beeping: camera.state.beeping,
     wifiOn: camera.state.wifiOn,

@@ -1,5 +1,5 @@
 import { SETTINGS_CHARACTERISTIC, COMMAND_CHARACTERISTIC, VirtualCamera } from '../../src/platform/ble/simulator';
-import { cameraView, generationOf, SHOWN_FRAMES, settingViews } from '../../src/web/simulator_view';
+import { cameraView, SHOWN_FRAMES, settingViews } from '../../src/web/simulator_view';
 
 describe('settingViews', () => {
   it.each([
@@ -36,15 +36,15 @@ describe('settingViews', () => {
   });
 });
 
-describe('generationOf', () => {
+describe('the generation a camera view shows', () => {
   it.each([
     ['HD7.01.01.90.00', 7],
     ['H21.01.01.46.00', 21],
     ['HD10.01.01', 10],
     ['firmware', undefined],
     ['', undefined],
-  ])('%p gives %p', (revision, generation) => {
-    expect(generationOf(revision)).toBe(generation);
+  ])('%p gives %p', (firmwareRevision, generation) => {
+    expect(cameraView(new VirtualCamera({ identifier: 'A', firmwareRevision })).generation).toBe(generation);
   });
 });
 

@@ -142,6 +142,11 @@ export class VirtualCamera {
     return this._advertising;
   }
 
+  /** False between `drop()` and `restore()`: the camera is out of the phone's reach. */
+  get inRange(): boolean {
+    return this._inRange;
+  }
+
   /** Whether a scan can see the camera now: advertising, switched on and in range. */
   get discoverable(): boolean {
     return this._advertising && this._reachable;
