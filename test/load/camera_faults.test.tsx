@@ -134,13 +134,16 @@ describe('a camera that fails to connect', () => {
       const [faulty, healthy] = app.central.cameras;
       arrange?.(faulty);
       await screen.findByText('GoPro 0002');
+      const scans = jest.spyOn(app.central, 'startScan');
       fireEvent.press(await screen.findByText(/^(GoPro 0001|Faulty)$/));
       await during?.(faulty);
 
       expect(await screen.findByText('Connection Unsuccessful')).toBeTruthy();
       expect(screen.getByText(unsuccessful(named))).toBeTruthy();
       expect(openDialogs()).toEqual(['Connection Unsuccessful']);
-      // The list was emptied and filled again, nothing selected.
+      // The list was emptied and is filled again by a new scan.
+      expect(scans).toHaveBeenCalledTimes(1);
+      expect(app.central.scanning).toBe(true);
       await waitFor(() => expect(screen.getByLabelText('Select GoPro 0002')).not.toBeChecked());
       fireEvent.press(screen.getByText('OK'));
       await waitFor(() => expect(openDialogs()).toEqual([]));
