@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { artifact, camera, openApp, visible } from './support';
+
 /** The page's own simulated Bluetooth, read from the browser. */
 async function simulatedIdentifiers(page: Page): Promise<string[]> {
   await page.waitForFunction(() => globalThis.trevalonSimulator !== undefined);
@@ -25,10 +27,7 @@ test.describe('app shell', () => {
   test('opens on the device list, in the colours of the system setting', async ({
     page,
   }, testInfo) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-
-    await page.goto('/');
+    const errors = await openApp(page);
     const title = appBarTitle(page);
     await expect(title).toBeVisible();
     await expect(page.getByLabel('Edit presets').filter({ visible: true })).toBeVisible();
@@ -46,29 +45,22 @@ test.describe('app shell', () => {
     if (dark) expect(luminance(background)).toBeLessThan(0.3);
     else expect(luminance(background)).toBeGreaterThan(0.7);
 
-    await page.screenshot({ path: `e2e-artifacts/app_shell_${testInfo.project.name}.png` });
+    await artifact(page, `app_shell_${testInfo.project.name}`);
     expect(errors).toEqual([]);
   });
 
   test('without a parameter, lists the default cameras', async ({ page }, testInfo) => {
-    await page.goto('/');
+    await openApp(page);
     await expect(appBarTitle(page)).toBeVisible();
     expect(await simulatedIdentifiers(page)).toHaveLength(3);
     for (const name of ['GoPro 1190', 'GoPro 2551', 'GoPro 4607']) {
-      await expect(page.getByText(name, { exact: true }).filter({ visible: true })).toBeVisible();
+      await expect(visible(page, name)).toBeVisible();
     }
-    await page.screenshot({ path: `e2e-artifacts/default-fleet-${testInfo.project.name}.png` });
+    await artifact(page, `default-fleet-${testInfo.project.name}`);
   });
 
   test('builds its cameras from the simulator URL parameter, in fleet order', async ({ page }) => {
-    const fleet = {
-      cameras: [
-        { identifier: 'AA:00:00:00:00:03', advertisedName: 'GoPro 0003' },
-        { identifier: 'AA:00:00:00:00:01', advertisedName: 'GoPro 0001' },
-        { identifier: 'AA:00:00:00:00:02', advertisedName: 'GoPro 0002' },
-      ],
-    };
-    await page.goto(`/?simulator=${encodeURIComponent(JSON.stringify(fleet))}`);
+    await openApp(page, { cameras: [camera(3), camera(1), camera(2)] });
     await expect(appBarTitle(page)).toBeVisible();
     expect(await simulatedIdentifiers(page)).toEqual([
       'AA:00:00:00:00:03',

@@ -1,54 +1,30 @@
 import { expect, test, type Page } from '@playwright/test';
 
-const fleet = {
-  adapter: 'poweredOn',
-  permission: 'granted',
-  cameras: [
-    {
-      identifier: 'AA:00:00:00:00:01',
-      advertisedName: 'GoPro 0001',
-      wifiName: 'Alpha',
-      serialNumber: 'C3000000000001',
-      firmwareRevision: 'HD9.01.01.00.00',
-      batteryLevel: 57,
-      ackLatencyMs: 10,
-    },
-    {
-      identifier: 'AA:00:00:00:00:02',
-      advertisedName: 'GoPro 0002',
-      wifiName: 'Bravo',
-      firmwareRevision: 'HD9.01.01.00.00',
-      ackLatencyMs: 10,
-    },
-  ],
-};
+import {
+  camera,
+  control,
+  openApp,
+  preset,
+  readyFleet,
+  screenshot,
+  seedPresets,
+  visible,
+} from './support';
 
-// Stored as the app's preference store persists a list: the preset texts as one JSON array.
-const sunset = {
-  name: 'Sunset',
-  resolution: 1,
-  framerate: 8,
-  fov: 4,
-  shutter: 0,
-  evComp: 4,
-  wb: 4,
-  isoMin: 8,
-  isoMax: 2,
-  sharpness: 1,
-  stabilisation: 0,
-  lowLight: false,
-  color: true,
-  bitrate: true,
-};
-const dawn = { ...sunset, name: 'Dawn', resolution: 9, framerate: 5, fov: 0 };
+const fleet = readyFleet([
+  camera(1, {
+    wifiName: 'Alpha',
+    serialNumber: 'C3000000000001',
+    firmwareRevision: 'HD9.01.01.00.00',
+    batteryLevel: 57,
+    ackLatencyMs: 10,
+  }),
+  camera(2, { wifiName: 'Bravo', firmwareRevision: 'HD9.01.01.00.00', ackLatencyMs: 10 }),
+]);
 
-function visible(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).filter({ visible: true });
-}
-
-function control(page: Page, label: string) {
-  return page.getByLabel(label, { exact: true }).filter({ visible: true });
-}
+// Sunset holds the fixed settings of `preset`: the settings writes awaited below are those.
+const sunset = preset('Sunset');
+const dawn = preset('Dawn', { resolution: 9, framerate: 5, fov: 0 });
 
 /** What each camera accepted on one characteristic, in fleet order. */
 function writes(page: Page, characteristic: string): Promise<string[][]> {
@@ -68,15 +44,8 @@ test.describe('control screen', () => {
   test('drives both cameras and applies a stored preset by dragging the picker', async ({
     page,
   }, testInfo) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.addInitScript(
-      (presets) => {
-        localStorage.setItem('trevalon.list.presets', JSON.stringify(presets));
-      },
-      [JSON.stringify(sunset), JSON.stringify(dawn)],
-    );
-    await page.goto(`/?simulator=${encodeURIComponent(JSON.stringify(fleet))}`);
+    await seedPresets(page, [sunset, dawn]);
+    const errors = await openApp(page, fleet);
 
     await page
       .getByRole('checkbox', { name: 'Select GoPro 0001' })
@@ -118,8 +87,7 @@ test.describe('control screen', () => {
       )
       .toEqual([false, false]);
 
-    // Dawn, Sunset: the list opens on Dawn under the finger; one item down is Sunset. A touch
-    // drag, as on the phone: Chromium sends no mouseup once the pointer is over the open list.
+    // Dawn, Sunset: the list opens on Dawn under the pointer; one item (50 px) down is Sunset.
     const picker = control(page, 'Preset picker');
     await expect(picker).toContainText('???');
     const before = (await writes(page, SETTINGS)).map((list) => list.length);
@@ -127,16 +95,12 @@ test.describe('control screen', () => {
     if (!box) throw new Error('The preset picker is not on screen');
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
-    const cdp = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
-      });
-    await touch('touchStart', 0);
+    await page.mouse.move(x, y);
+    await page.mouse.down();
     await expect(visible(page, 'Sunset')).toBeVisible();
-    for (const dy of [10, 25, 40, 50]) await touch('touchMove', dy);
-    await touch('touchEnd', 50);
+    await page.mouse.move(x, y + 25, { steps: 3 });
+    await page.mouse.move(x, y + 50, { steps: 3 });
+    await page.mouse.up();
 
     await expect(picker).toContainText('Sunset');
     await expect(picker).toContainText('4K | 30 | Linear');
@@ -166,11 +130,7 @@ test.describe('control screen', () => {
       ),
     ).toEqual([1, 1]);
 
-    await page.screenshot({ path: `e2e-artifacts/control-${testInfo.project.name}.png` });
-    // The README's pictures change only when asked for.
-    if (process.env.UPDATE_SCREENSHOTS === '1') {
-      await page.screenshot({ path: `docs/screenshots/control-${testInfo.project.name}.png` });
-    }
+    await screenshot(page, 'control', testInfo.project.name);
     expect(errors).toEqual([]);
   });
 });

@@ -1,31 +1,24 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+
+import {
+  camera,
+  control,
+  openApp,
+  preset,
+  readyFleet,
+  screenshot,
+  seedPresets,
+  visible,
+} from './support';
 
 // No cameras: the preset screens need none, and an empty list keeps the device list quiet.
-const fleet = { adapter: 'poweredOn', permission: 'granted', cameras: [] };
-
-function visible(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).filter({ visible: true });
-}
-
-function control(page: Page, label: string) {
-  return page.getByLabel(label, { exact: true }).filter({ visible: true });
-}
-
-async function screenshot(page: Page, name: string, project: string) {
-  await page.screenshot({ path: `e2e-artifacts/${name}-${project}.png` });
-  // The README's pictures change only when asked for.
-  if (process.env.UPDATE_SCREENSHOTS === '1') {
-    await page.screenshot({ path: `docs/screenshots/${name}-${project}.png` });
-  }
-}
+const fleet = readyFleet([]);
 
 test.describe('presets', () => {
   test('creates, renames and edits a preset, which is listed and survives a restart', async ({
     page,
   }, testInfo) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(`/?simulator=${encodeURIComponent(JSON.stringify(fleet))}`);
+    const errors = await openApp(page, fleet);
 
     await control(page, 'Edit presets').click();
     await expect(visible(page, 'Edit Presets')).toBeVisible();
@@ -67,7 +60,7 @@ test.describe('presets', () => {
   });
 
   test('deletes a preset only after "Yes"', async ({ page }) => {
-    await page.goto(`/?simulator=${encodeURIComponent(JSON.stringify(fleet))}`);
+    await openApp(page, fleet);
     await control(page, 'Edit presets').click();
     await control(page, 'Add preset').click();
     await expect(control(page, 'Preset name')).toHaveValue('New preset');
@@ -87,36 +80,10 @@ test.describe('presets', () => {
   test("the control screen's picker follows a mouse drag and applies the preset let go on", async ({
     page,
   }) => {
-    const camera = {
-      identifier: 'AA:00:00:00:00:01',
-      advertisedName: 'GoPro 0001',
-      wifiName: 'Alpha',
-      firmwareRevision: 'HD9.01.01.00.00',
-    };
-    const preset = (name: string, resolution: number) => ({
-      name,
-      resolution,
-      framerate: 8,
-      fov: 4,
-      shutter: 0,
-      evComp: 4,
-      wb: 4,
-      isoMin: 8,
-      isoMax: 2,
-      sharpness: 1,
-      stabilisation: 0,
-      lowLight: false,
-      color: true,
-      bitrate: true,
-    });
-    await page.addInitScript(
-      (texts) => {
-        localStorage.setItem('trevalon.list.presets', JSON.stringify(texts));
-      },
-      [JSON.stringify(preset('Dusk', 9)), JSON.stringify(preset('Dawn', 1))],
-    );
-    await page.goto(
-      `/?simulator=${encodeURIComponent(JSON.stringify({ ...fleet, cameras: [camera] }))}`,
+    await seedPresets(page, [preset('Dusk', { resolution: 9 }), preset('Dawn', { resolution: 1 })]);
+    await openApp(
+      page,
+      readyFleet([camera(1, { wifiName: 'Alpha', firmwareRevision: 'HD9.01.01.00.00' })]),
     );
     await visible(page, 'GoPro 0001').click();
 

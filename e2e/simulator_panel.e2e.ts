@@ -1,8 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-function control(page: Page, label: string) {
-  return page.getByLabel(label, { exact: true }).filter({ visible: true });
-}
+import { control, openApp, visible } from './support';
 
 function cameraCard(page: Page, name: string) {
   return page.getByLabel(`Simulated camera ${name}`, { exact: true }).filter({ visible: true });
@@ -23,9 +21,7 @@ test.describe('simulator panel', () => {
     test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 
     test('follows a record tap and a preset application as they happen', async ({ page }, testInfo) => {
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
-      await page.goto('/');
+      const errors = await openApp(page);
       await expect(control(page, 'Simulator panel')).toHaveAttribute('aria-expanded', 'true');
       const card = cameraCard(page, 'GoPro 1190');
       await expect(card.getByText('none received')).toBeVisible();
@@ -62,14 +58,14 @@ test.describe('simulator panel', () => {
 
   test.describe('on a phone-sized page', () => {
     test('starts collapsed below the app and drives the link and the adapter', async ({ page }) => {
-      await page.goto('/');
+      await openApp(page);
       const toggle = control(page, 'Simulator panel');
       await expect(toggle).toHaveAttribute('aria-expanded', 'false');
-      await expect(page.getByText('Trevalon', { exact: true }).filter({ visible: true })).toBeVisible();
+      await expect(visible(page, 'Trevalon')).toBeVisible();
       await expect(cameraCard(page, 'GoPro 1190')).toHaveCount(0);
       const toggleBox = await box(toggle);
       expect(overlaps(toggleBox, await box(control(page, 'Edit presets')))).toBe(false);
-      expect(overlaps(toggleBox, await box(page.getByText('Trevalon', { exact: true }).filter({ visible: true })))).toBe(false);
+      expect(overlaps(toggleBox, await box(visible(page, 'Trevalon')))).toBe(false);
 
       await toggle.click();
       const card = cameraCard(page, 'GoPro 1190');

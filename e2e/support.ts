@@ -1,0 +1,127 @@
+// What the browser tests share: finding things on the page, opening the app on a fleet of
+// simulated cameras, stored presets and screenshots. Not a test file itself (those end in .e2e.ts).
+import type { Page } from '@playwright/test';
+
+/** The shown element whose whole text is `text`. */
+export function visible(page: Page, text: string) {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
+}
+
+/** The shown element whose accessible label is `label`. */
+export function control(page: Page, label: string) {
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
+}
+
+/** One simulated camera as the `simulator` URL parameter describes it. */
+export interface FleetCamera {
+  identifier: string;
+  advertisedName: string;
+  wifiName?: string;
+  serialNumber?: string;
+  firmwareRevision?: string;
+  batteryLevel?: number;
+  ackLatencyMs?: number;
+  connected?: boolean;
+}
+
+/** The `simulator` URL parameter: the phone's Bluetooth and the cameras around it. */
+export interface Fleet {
+  adapter?: string;
+  permission?: string;
+  cameras: FleetCamera[];
+}
+
+/** Camera `n` (1 to 9) of a fleet: identifier AA:00:00:00:00:0n, advertised as "GoPro 000n". */
+export function camera(
+  n: number,
+  rest: Omit<FleetCamera, 'identifier' | 'advertisedName'> = {},
+): FleetCamera {
+  return { identifier: `AA:00:00:00:00:0${n}`, advertisedName: `GoPro 000${n}`, ...rest };
+}
+
+/** A fleet with Bluetooth switched on and its use allowed. */
+export function readyFleet(cameras: FleetCamera[]): Fleet {
+  return { adapter: 'poweredOn', permission: 'granted', cameras };
+}
+
+/**
+ * Opens the app, on `fleet` when given (else on the default cameras), and collects the page's
+ * uncaught errors from then on; the returned list fills as they happen.
+ */
+export async function openApp(page: Page, fleet?: Fleet): Promise<string[]> {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(
+    fleet === undefined ? '/' : `/?simulator=${encodeURIComponent(JSON.stringify(fleet))}`,
+  );
+  return errors;
+}
+
+/** A preset as the app stores it: its name and its thirteen settings. */
+export interface StoredPreset {
+  name: string;
+  resolution: number;
+  framerate: number;
+  fov: number;
+  shutter: number;
+  evComp: number;
+  wb: number;
+  isoMin: number;
+  isoMax: number;
+  sharpness: number;
+  stabilisation: number;
+  lowLight: boolean;
+  color: boolean;
+  bitrate: boolean;
+}
+
+/** A stored preset named `name`; the settings not given are those of one fixed preset. */
+export function preset(
+  name: string,
+  settings: Partial<Omit<StoredPreset, 'name'>> = {},
+): StoredPreset {
+  return {
+    name,
+    resolution: 1,
+    framerate: 8,
+    fov: 4,
+    shutter: 0,
+    evComp: 4,
+    wb: 4,
+    isoMin: 8,
+    isoMax: 2,
+    sharpness: 1,
+    stabilisation: 0,
+    lowLight: false,
+    color: true,
+    bitrate: true,
+    ...settings,
+  };
+}
+
+/**
+ * Has the app find `presets` stored when the page next loads: as the app's preference store
+ * persists a list, the preset texts as one JSON array under its key for the preset list.
+ */
+export async function seedPresets(page: Page, presets: StoredPreset[]): Promise<void> {
+  await page.addInitScript(
+    (texts) => {
+      localStorage.setItem('trevalon.list.presets', JSON.stringify(texts));
+    },
+    presets.map((stored) => JSON.stringify(stored)),
+  );
+}
+
+/** Saves the page to e2e-artifacts/`file`.png. */
+export async function artifact(page: Page, file: string): Promise<void> {
+  await page.screenshot({ path: `e2e-artifacts/${file}.png` });
+}
+
+/** Saves the page as `name`-`project`.png in e2e-artifacts, and in docs/screenshots when asked. */
+export async function screenshot(page: Page, name: string, project: string): Promise<void> {
+  await artifact(page, `${name}-${project}`);
+  // The README's pictures change only when asked for.
+  if (process.env.UPDATE_SCREENSHOTS === '1') {
+    await page.screenshot({ path: `docs/screenshots/${name}-${project}.png` });
+  }
+}
