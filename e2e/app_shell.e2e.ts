@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { artifact, camera, openApp, visible } from './support';
+import { artifact, camera, heading, openApp, visible } from './support';
 
 /** The page's own simulated Bluetooth, read from the browser. */
 async function simulatedIdentifiers(page: Page): Promise<string[]> {
@@ -11,7 +11,7 @@ async function simulatedIdentifiers(page: Page): Promise<string[]> {
 }
 
 function appBarTitle(page: Page) {
-  return page.getByRole('heading', { name: 'Trevalon', exact: true }).filter({ visible: true });
+  return heading(page, 'Trevalon');
 }
 
 /** Relative luminance of a CSS colour such as "rgb(28, 27, 31)", 0 (black) to 1 (white). */

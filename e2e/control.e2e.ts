@@ -2,7 +2,10 @@ import { expect, test, type Page } from '@playwright/test';
 
 import {
   camera,
+  checkbox,
   control,
+  heading,
+  mouseDrag,
   openApp,
   preset,
   readyFleet,
@@ -47,16 +50,9 @@ test.describe('control screen', () => {
     await seedPresets(page, [sunset, dawn]);
     const errors = await openApp(page, fleet);
 
-    await page
-      .getByRole('checkbox', { name: 'Select GoPro 0001' })
-      .filter({ visible: true })
-      .click();
+    await checkbox(page, 'Select GoPro 0001').click();
     await visible(page, 'GoPro 0002').click();
-    await expect(
-      page
-        .getByRole('heading', { name: 'Alpha and 1 more', exact: true })
-        .filter({ visible: true }),
-    ).toBeVisible();
+    await expect(heading(page, 'Alpha and 1 more')).toBeVisible();
     await expect(visible(page, 'Battery Level: 57%')).toBeVisible();
     await expect(visible(page, 'Serial Number: C3000000000001')).toBeVisible();
 
@@ -91,16 +87,7 @@ test.describe('control screen', () => {
     const picker = control(page, 'Preset picker');
     await expect(picker).toContainText('???');
     const before = (await writes(page, SETTINGS)).map((list) => list.length);
-    const box = await picker.boundingBox();
-    if (!box) throw new Error('The preset picker is not on screen');
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await expect(visible(page, 'Sunset')).toBeVisible();
-    await page.mouse.move(x, y + 25, { steps: 3 });
-    await page.mouse.move(x, y + 50, { steps: 3 });
-    await page.mouse.up();
+    await mouseDrag(page, picker, [25, 50], () => expect(visible(page, 'Sunset')).toBeVisible());
 
     await expect(picker).toContainText('Sunset');
     await expect(picker).toContainText('4K | 30 | Linear');

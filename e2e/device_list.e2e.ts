@@ -1,6 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { camera, control, openApp, readyFleet, screenshot, visible } from './support';
+import {
+  camera,
+  checkbox,
+  control,
+  heading,
+  openApp,
+  readyFleet,
+  screenshot,
+  visible,
+} from './support';
 
 const fleet = readyFleet([
   camera(1, { wifiName: 'Alpha', connected: true }),
@@ -30,18 +39,12 @@ test.describe('device list', () => {
 
     await screenshot(page, 'device-list', testInfo.project.name);
 
-    const selectAlpha = page
-      .getByRole('checkbox', { name: 'Select GoPro 0001' })
-      .filter({ visible: true });
+    const selectAlpha = checkbox(page, 'Select GoPro 0001');
     await selectAlpha.click();
     await expect(selectAlpha).toBeChecked();
     await visible(page, 'GoPro 0002').click();
 
-    await expect(
-      page
-        .getByRole('heading', { name: 'Alpha and 1 more', exact: true })
-        .filter({ visible: true }),
-    ).toBeVisible();
+    await expect(heading(page, 'Alpha and 1 more')).toBeVisible();
     expect(await linked(page)).toEqual([true, true, false]);
     expect(errors).toEqual([]);
   });

@@ -3,6 +3,7 @@ import { expect, test } from '@playwright/test';
 import {
   camera,
   control,
+  mouseDrag,
   openApp,
   preset,
   readyFleet,
@@ -88,16 +89,8 @@ test.describe('presets', () => {
     await visible(page, 'GoPro 0001').click();
 
     const picker = control(page, 'Preset picker');
-    const box = (await picker.boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
     // Sorted, the list reads Dawn, Dusk and opens on Dawn; one item (50 px) down is Dusk.
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await expect(visible(page, 'Dusk')).toBeVisible();
-    await page.mouse.move(x, y + 30, { steps: 3 });
-    await page.mouse.move(x, y + 50, { steps: 3 });
-    await page.mouse.up();
+    await mouseDrag(page, picker, [30, 50], () => expect(visible(page, 'Dusk')).toBeVisible());
 
     await expect(picker).toContainText('Dusk');
     await expect(picker).toContainText('1080 | 30 | Linear');

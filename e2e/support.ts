@@ -1,6 +1,8 @@
 // What the browser tests share: finding things on the page, opening the app on a fleet of
 // simulated cameras, stored presets and screenshots. Not a test file itself (those end in .e2e.ts).
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+
+import type { PresetJson } from '../src/models/preset';
 
 /** The shown element whose whole text is `text`. */
 export function visible(page: Page, text: string) {
@@ -10,6 +12,37 @@ export function visible(page: Page, text: string) {
 /** The shown element whose accessible label is `label`. */
 export function control(page: Page, label: string) {
   return page.getByLabel(label, { exact: true }).filter({ visible: true });
+}
+
+/** The shown heading whose whole text is `name`. */
+export function heading(page: Page, name: string) {
+  return page.getByRole('heading', { name, exact: true }).filter({ visible: true });
+}
+
+/** The shown checkbox named `name`. */
+export function checkbox(page: Page, name: string) {
+  return page.getByRole('checkbox', { name }).filter({ visible: true });
+}
+
+/**
+ * A mouse drag: presses on the middle of `target`, runs `whilePressed`, moves straight down
+ * through each of `stops` (pixels below the press, a few moves to each) and lets go there.
+ */
+export async function mouseDrag(
+  page: Page,
+  target: Locator,
+  stops: number[],
+  whilePressed: () => Promise<void> = async () => {},
+): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('The element to drag is not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await whilePressed();
+  for (const dy of stops) await page.mouse.move(x, y + dy, { steps: 3 });
+  await page.mouse.up();
 }
 
 /** One simulated camera as the `simulator` URL parameter describes it. */
@@ -57,29 +90,8 @@ export async function openApp(page: Page, fleet?: Fleet): Promise<string[]> {
   return errors;
 }
 
-/** A preset as the app stores it: its name and its thirteen settings. */
-export interface StoredPreset {
-  name: string;
-  resolution: number;
-  framerate: number;
-  fov: number;
-  shutter: number;
-  evComp: number;
-  wb: number;
-  isoMin: number;
-  isoMax: number;
-  sharpness: number;
-  stabilisation: number;
-  lowLight: boolean;
-  color: boolean;
-  bitrate: boolean;
-}
-
 /** A stored preset named `name`; the settings not given are those of one fixed preset. */
-export function preset(
-  name: string,
-  settings: Partial<Omit<StoredPreset, 'name'>> = {},
-): StoredPreset {
+export function preset(name: string, settings: Partial<Omit<PresetJson, 'name'>> = {}): PresetJson {
   return {
     name,
     resolution: 1,
@@ -103,7 +115,7 @@ export function preset(
  * Has the app find `presets` stored when the page next loads: as the app's preference store
  * persists a list, the preset texts as one JSON array under its key for the preset list.
  */
-export async function seedPresets(page: Page, presets: StoredPreset[]): Promise<void> {
+export async function seedPresets(page: Page, presets: PresetJson[]): Promise<void> {
   await page.addInitScript(
     (texts) => {
       localStorage.setItem('trevalon.list.presets', JSON.stringify(texts));
