@@ -14,6 +14,7 @@ import { useScreenContext } from '../platform/services';
 import { DragPicker, type DragPickerItem } from '../platform/ui/drag_picker';
 import { ProgressDialog, type ProgressDialogSetup } from '../platform/ui/progress_dialog';
 import { stateColors } from '../theme';
+import { cameraTitle } from './camera_title';
 
 const UNKNOWN = '???';
 
@@ -29,11 +30,6 @@ export function presetSummary(preset: Preset | undefined): string {
     label(Parameters.framerates, preset.framerate),
     label(Parameters.fovs, preset.fov),
   ].join(' | ');
-}
-
-function displayName(goPro: GoPro): string {
-  // A record always has a peripheral; its identifier names a camera that told us nothing else.
-  return goPro.name ?? goPro.advertisedName ?? goPro.peripheral.identifier;
 }
 
 /**
@@ -63,7 +59,7 @@ export class _ControlScreenState extends ScreenState {
 
   override initState(): void {
     unawaited(this._readPresets());
-    this.title = displayName(this.firstGoPro);
+    this.title = cameraTitle(this.firstGoPro);
     if (this.goPros.length >= 2) {
       this.title += ` and ${this.goPros.length - 1} more`;
     } else {
@@ -95,7 +91,7 @@ export class _ControlScreenState extends ScreenState {
   }
 
   get firstGoProName(): string {
-    return displayName(this.firstGoPro);
+    return cameraTitle(this.firstGoPro);
   }
 
   toggleWifi(): void {

@@ -15,6 +15,7 @@ import type {
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { ProgressDialog, type ProgressDialogSetup } from '../platform/ui/progress_dialog';
 import { stateColors } from '../theme';
+import { cameraTitle } from './camera_title';
 
 const BLUETOOTH_DISABLED =
   "Bluetooth is disabled. Please enable Bluetooth to use this app. If your GoPro still isn't found, restart the app with Bluetooth already enabled.";
@@ -41,11 +42,6 @@ function sameEntry(a: GoPro, b: GoPro): boolean {
 
 function holds(list: readonly GoPro[], camera: GoPro): boolean {
   return list.some((member) => sameEntry(member, camera));
-}
-
-/** The name a user knows the camera by; the identifier when it has told none. */
-function displayName(camera: GoPro): string {
-  return camera.name ?? camera.advertisedName ?? camera.peripheral.identifier;
 }
 
 export class _DeviceListScreen extends ScreenState {
@@ -122,7 +118,7 @@ export class _DeviceListScreen extends ScreenState {
   }
 
   private _buildEntry(camera: GoPro): ReactNode {
-    const title = displayName(camera);
+    const title = cameraTitle(camera);
     const checked = holds(this._selectedGoPros, camera);
     return (
       <Card
@@ -265,7 +261,7 @@ export class _DeviceListScreen extends ScreenState {
         await dialog.hide();
         this._showConnectionUnsuccessful(
           'Make sure ' +
-            displayName(camera) +
+            cameraTitle(camera) +
             ' is paired and in range. If this is the first time connecting to this GoPro, please read the instructions on the previous screen.',
         );
         this._reset();

@@ -23,6 +23,8 @@ describe('a peripheral with an odd advertised name', () => {
     { odd: 'as "PRESETS"', advertised: 'PRESETS', title: 'PRESETS' },
     { odd: 'with 300 characters', advertised: LONG, title: LONG },
     { odd: 'with letters beyond ASCII', advertised: 'Caméra ☃', title: 'Caméra ☃' },
+    // An empty name names nothing: the identifier stands in for it.
+    { odd: 'with an empty name', advertised: '', title: 'AA:00:00:00:00:01' },
     // Nothing else names it: the identifier does.
     { odd: 'without a name', advertised: null, title: 'AA:00:00:00:00:01' },
   ])(
@@ -75,11 +77,5 @@ describe('a peripheral with an odd advertised name', () => {
         presetText('Alpha', { resolution: 1, fov: 4 }),
       ]);
     },
-  );
-
-  // The device list titles an entry by `name ?? advertisedName ?? identifier`, so an empty
-  // advertised name gives a card with no title and a checkbox labelled "Select ".
-  it.todo(
-    'advertised with an empty name: listed under its identifier (device_list_screen displayName keeps the empty text)',
   );
 });

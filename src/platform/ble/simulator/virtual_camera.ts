@@ -243,7 +243,7 @@ export class VirtualCamera {
   _requestConnection(done: AttemptCallback): () => void {
     this._pending.add(done);
     // Answer on a later turn, as a radio would, after the caller has its handle to cancel.
-    void Promise.resolve().then(() => this._settlePending());
+    queueMicrotask(() => this._settlePending());
     return () => {
       this._pending.delete(done);
     };
