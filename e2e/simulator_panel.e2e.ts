@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { control, openApp, visible } from './support';
+import { artifact, control, openApp, visible } from './support';
 
 function cameraCard(page: Page, name: string) {
   return page.getByLabel(`Simulated camera ${name}`, { exact: true }).filter({ visible: true });
@@ -49,7 +49,9 @@ test.describe('simulator panel', () => {
       const received = await page.evaluate(() => globalThis.trevalonSimulator!.cameras[0].state.settings);
       expect(received).toMatchObject({ 2: 6, 3: 5, 4: 0, 73: 0, 12: 1 });
 
-      if (testInfo.project.name === 'light') {
+      await artifact(page, `simulator-panel-${testInfo.project.name}`);
+      // The README's picture changes only when asked for.
+      if (testInfo.project.name === 'light' && process.env.UPDATE_SCREENSHOTS === '1') {
         await page.screenshot({ path: 'docs/screenshots/simulator-panel.png' });
       }
       expect(errors).toEqual([]);
