@@ -128,6 +128,8 @@ export class _DeviceListScreen extends ScreenState {
       >
         <Card.Title
           title={title}
+          titleStyle={styles.title}
+          titleNumberOfLines={2}
           left={() => (
             <Checkbox.Android
               status={checked ? 'checked' : 'unchecked'}
@@ -307,6 +309,9 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   listContent: { paddingHorizontal: 8, gap: 8 },
   card: { marginHorizontal: 8 },
+  // The card's own title keeps room for a subtitle below it, which lifts a lone title above the
+  // checkbox and the symbol; without that room it sits on their centre line.
+  title: { minHeight: 0, marginBottom: 0 },
   symbol: { marginRight: 16 },
   instructions: { color: stateColors.grey, textAlign: 'center', padding: 16 },
 });
