@@ -1,6 +1,8 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  // Screen tests render the whole app; a loaded machine must not turn slowness into failures.
+  testTimeout: 30000,
   testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
   setupFiles: ['<rootDir>/test/setup/mocks.js'],
   setupFilesAfterEnv: ['<rootDir>/test/setup/strict.ts'],

@@ -242,8 +242,17 @@ export class VirtualCamera {
   /** Adds a connection attempt; the callback runs once when it completes or fails. */
   _requestConnection(done: AttemptCallback): () => void {
     this._pending.add(done);
-    // Answer on a later turn, as a radio would, after the caller has its handle to cancel.
-    queueMicrotask(() => this._settlePending());
+    // Answer on a later turn, as a radio would, after the caller has its handle to cancel. A
+    // promise turn, not queueMicrotask: fake timers replace that one, and a test that fakes time
+    // would never see the camera answer. A listener that throws surfaces as an uncaught error,
+    // not as a rejection that nobody handles.
+    Promise.resolve()
+      .then(() => this._settlePending())
+      .catch((error: unknown) => {
+        setTimeout(() => {
+          throw error;
+        }, 0);
+      });
     return () => {
       this._pending.delete(done);
     };
