@@ -53,6 +53,11 @@ export class _DeviceListScreen extends ScreenState {
   /** Unknown until the adapter first reports. */
   private _adapterState: AdapterState = 'Unknown';
   private _adapterSubscription: Subscription | undefined;
+  /**
+   * From a tap until the connecting is over. The dialog that then covers the list is drawn a
+   * frame later, and a second tap in between must neither connect again nor change the selection.
+   */
+  private _connecting = false;
   /** Overlapping scans share one permission question, so one refusal raises one dialog. */
   private _permissionRequest: Promise<boolean> | undefined;
 
@@ -172,6 +177,7 @@ export class _DeviceListScreen extends ScreenState {
   }
 
   private _onCheckboxChanged(camera: GoPro, checked: boolean): void {
+    if (this._connecting) return;
     this.setState(() => {
       if (checked) {
         if (!holds(this._selectedGoPros, camera)) this._selectedGoPros.push(camera);
@@ -182,6 +188,7 @@ export class _DeviceListScreen extends ScreenState {
   }
 
   private _onEntryTapped(camera: GoPro): void {
+    if (this._connecting) return;
     if (!holds(this._selectedGoPros, camera)) this._selectedGoPros.push(camera);
     unawaited(this._connect());
   }
@@ -244,6 +251,15 @@ export class _DeviceListScreen extends ScreenState {
   }
 
   private async _connect(): Promise<void> {
+    this._connecting = true;
+    try {
+      await this._connectSelected();
+    } finally {
+      this._connecting = false;
+    }
+  }
+
+  private async _connectSelected(): Promise<void> {
     const client = this._bleClient;
     const dialog = this._connectingDialog;
     if (client === undefined || dialog === undefined) return;

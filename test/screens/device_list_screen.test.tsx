@@ -202,6 +202,20 @@ describe('device list screen', () => {
       },
     );
 
+    it('connects once when the entry is tapped again before the dialog is drawn', async () => {
+      const { central } = renderApp({ cameras: [ALPHA] });
+      const entry = await screen.findByText('GoPro 0001');
+      act(() => {
+        fireEvent.press(entry);
+        fireEvent.press(entry);
+      });
+      expect((await screen.findAllByText('Alpha'))[0]).toBeOnTheScreen();
+      await settle();
+      expect(central.camera(ALPHA.identifier).connectCalls).toBe(1);
+      expect(screen.getAllByRole('header', { name: 'Alpha' })).toHaveLength(1);
+      expect(screen.queryByText('Connecting...')).toBeNull();
+    });
+
     it('stops at the camera that fails, names it, and lists the cameras afresh', async () => {
       const { central } = renderApp({
         cameras: [ALPHA, { ...BRAVO, connectable: false }, CHARLIE],
