@@ -218,6 +218,33 @@ describe('app shell', () => {
       await act(() => progress.hide());
     });
 
+    it.each([
+      ['light', false, '#FFFFFF', '#000000'],
+      ['dark', true, '#000000', '#FFFFFF'],
+    ])(
+      'is %s as set up: its background, and its message at 18 semi-bold',
+      async (_scheme, dark, background, text) => {
+        await renderApp();
+        const progress = new ProgressDialog(appContext().dialogs, {
+          message: 'Connecting...',
+          dark,
+        });
+        await showTimes(progress);
+        const surface = screen.getByTestId('progress-dialog-surface');
+        expect(ReactNative.StyleSheet.flatten(surface.props.style)).toMatchObject({
+          backgroundColor: background,
+        });
+        expect(
+          ReactNative.StyleSheet.flatten(screen.getByText('Connecting...').props.style),
+        ).toMatchObject({
+          color: text,
+          fontSize: 18,
+          fontWeight: '600',
+        });
+        await act(() => progress.hide());
+      },
+    );
+
     it('cannot be dismissed by a tap outside it', async () => {
       await renderApp();
       const progress = new ProgressDialog(appContext().dialogs, {
