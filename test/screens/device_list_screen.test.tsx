@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
+import * as ReactNative from 'react-native';
 
 import { MyApp } from '../../src/main';
 import { COMMAND_CHARACTERISTIC_UUID } from '../../src/models/gopro';
@@ -9,8 +10,11 @@ import type { Permissions } from '../../src/platform/permissions';
 import { InMemoryPreferences } from '../../src/platform/preferences';
 import { RecordingToaster } from '../support/app_harness';
 
-const DISABLED = /^Bluetooth is disabled\./;
+const DISABLED =
+  "Bluetooth is disabled. Please enable Bluetooth to use this app. If your GoPro still isn't found, restart the app with Bluetooth already enabled.";
 const SEARCHING = 'Searching for GoPros...';
+const INSTRUCTIONS =
+  "If this is the first time trying to connect to your GoPro from this phone, you will have to perform an initial pairing procedure using the official GoPro app. Download and launch 'GoPro Quik' and follow the instructions for adding a new camera. Once you have successfully paired your GoPro to your phone, it should automatically show up in this app. This step normally only has to be performed once. However, if you are experiencing issues, it's recommended to repeat the pairing process.";
 
 const ALPHA: VirtualCameraConfig = {
   identifier: 'AA:00:00:00:00:01',
@@ -121,6 +125,7 @@ describe('device list screen', () => {
       act(() => central.setAdapterState('PoweredOn'));
       expect(await screen.findByText('GoPro 0001')).toBeOnTheScreen();
       expect(screen.getByText(SEARCHING)).toBeOnTheScreen();
+      expect(screen.getByText(INSTRUCTIONS)).toBeOnTheScreen();
       expect(permissions.requests).toBeGreaterThan(0);
       expect(central.scanning).toBe(true);
     });
@@ -150,6 +155,13 @@ describe('device list screen', () => {
       expect(screen.getAllByText('GoPro 0001')).toHaveLength(1);
       expect(entrySymbol('GoPro 0001')).toBe('Connected');
       expect(entrySymbol('GoPro 0002')).toBe('Not connected');
+      // Light blue for a camera already connected, grey for one only found.
+      expect(
+        ReactNative.StyleSheet.flatten(screen.getByLabelText('Connected').props.style),
+      ).toMatchObject({ color: '#03A9F4' });
+      expect(
+        ReactNative.StyleSheet.flatten(screen.getByLabelText('Not connected').props.style),
+      ).toMatchObject({ color: '#9E9E9E' });
     });
 
     it('lists an unnamed connected camera once, under its identifier, however often it is reported', async () => {
