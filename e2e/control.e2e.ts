@@ -121,3 +121,24 @@ test.describe('control screen', () => {
     expect(errors).toEqual([]);
   });
 });
+
+test('a long preset name stays inside the picker face', async ({ page }) => {
+  const long = preset('Golden hour over the harbour, slow and wide, for the long evening');
+  await seedPresets(page, [long]);
+  const errors = await openApp(page, readyFleet([camera(1, { wifiName: 'Alpha' })]));
+
+  await visible(page, 'GoPro 0001').first().click();
+  await expect(heading(page, 'Alpha')).toBeVisible();
+  const picker = control(page, 'Preset picker');
+  // Letting go where the list opens chooses its only item.
+  await mouseDrag(page, picker, [0], () => expect(visible(page, long.name).first()).toBeVisible());
+  await expect(picker).toContainText('Golden hour');
+
+  const face = await picker.boundingBox();
+  const name = await picker.getByText(long.name, { exact: true }).boundingBox();
+  expect(face).not.toBeNull();
+  expect(name).not.toBeNull();
+  expect(name!.x).toBeGreaterThanOrEqual(face!.x);
+  expect(name!.x + name!.width).toBeLessThanOrEqual(face!.x + face!.width);
+  expect(errors).toEqual([]);
+});

@@ -324,7 +324,8 @@ const styles = StyleSheet.create({
   roundButton: { alignItems: 'center', justifyContent: 'center', elevation: 2 },
   presetRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   picker: { flex: 1 },
-  face: { alignItems: 'center' },
-  faceName: { color: '#FFFFFF', fontSize: 18, fontWeight: '600' },
-  faceSummary: { color: 'rgba(255,255,255,0.7)', fontSize: 14 },
+  // Stretched to the face's width, so that a long name is cut short instead of spilling over.
+  face: { alignSelf: 'stretch' },
+  faceName: { color: '#FFFFFF', fontSize: 18, fontWeight: '600', textAlign: 'center' },
+  faceSummary: { color: 'rgba(255,255,255,0.7)', fontSize: 14, textAlign: 'center' },
 });
