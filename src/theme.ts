@@ -42,6 +42,3 @@ export const stateColors = {
   red: '#F44336',
   orange: '#FF9800',
 } as const;
-
-/** The single locale the app supports. */
-export const supportedLocales = [{ languageCode: 'en', countryCode: 'US' }] as const;
