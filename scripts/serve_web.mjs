@@ -73,7 +73,8 @@ export function startServer({ root = distDir, port = 8081, host = '127.0.0.1' } 
       response.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
-    const { pathname } = new URL(request.url ?? '/', 'http://localhost');
+    // Prefixing the origin keeps a request path such as "//x" a path, never a host.
+    const { pathname } = new URL(`http://localhost${request.url ?? '/'}`);
     const found = fileFor(root, pathname);
     if (!found.file) {
       response
