@@ -78,6 +78,44 @@ test.describe('presets', () => {
     await expect(visible(page, 'Delete Preset')).toHaveCount(0);
   });
 
+  test.describe('on a narrow phone', () => {
+    test.use({ viewport: { width: 320, height: 700 } });
+
+    test('a long name stays inside the app bar and leaves the back arrow usable', async ({
+      page,
+    }) => {
+      const long = 'A very long preset name that goes on and on across the whole width';
+      await seedPresets(page, [preset(long)]);
+      const errors = await openApp(page, fleet);
+      await control(page, 'Edit presets').click();
+      await visible(page, long).click();
+
+      const name = control(page, 'Preset name');
+      await expect(name).toHaveValue(long);
+      // Once measured the field takes the room there is; only then are its edges worth a look.
+      await expect.poll(async () => (await name.boundingBox())!.width).toBeGreaterThan(150);
+      const field = (await name.boundingBox())!;
+      const back = (await control(page, 'Back').boundingBox())!;
+      expect(field.x).toBeGreaterThanOrEqual(back.x + back.width);
+      expect(field.x + field.width).toBeLessThanOrEqual(320);
+
+      // Fails when anything drawn over the arrow takes the click.
+      await control(page, 'Back').click({ timeout: 3000 });
+      await expect(visible(page, 'Edit Presets')).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+
+    test('the working preset title is shown whole', async ({ page }) => {
+      await openApp(page, readyFleet([camera(1, { firmwareRevision: 'HD9.01.01.00.00' })]));
+      await visible(page, 'GoPro 0001').click();
+      await control(page, 'Manual settings').click();
+      const title = visible(page, 'Video Settings (exit to apply)');
+      await expect(title).toBeVisible();
+      // An ellipsis leaves the text wider than the box it is drawn in.
+      expect(await title.evaluate((node) => node.scrollWidth <= node.clientWidth)).toBe(true);
+    });
+  });
+
   test("the control screen's picker follows a mouse drag and applies the preset let go on", async ({
     page,
   }) => {

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, useTheme } from 'react-native-paper';
+import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { Parameters, type OptionList } from '../models/constants';
 import type { Preset } from '../models/preset';
@@ -152,7 +152,14 @@ export class _PresetScreenState extends ScreenState {
       <Appbar.Header>
         <Appbar.BackAction onPress={() => this.context.navigator.pop()} accessibilityLabel="Back" />
         {this.preset.temporary ? (
-          <Appbar.Content title="Video Settings (exit to apply)" />
+          <Appbar.Content
+            title={
+              // Two lines on a narrow phone rather than losing "(exit to apply)" to an ellipsis.
+              <Text variant="titleLarge" numberOfLines={2} accessibilityRole="header">
+                Video Settings (exit to apply)
+              </Text>
+            }
+          />
         ) : (
           <>
             <View style={styles.titleField}>

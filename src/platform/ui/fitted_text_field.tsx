@@ -35,16 +35,19 @@ export function FittedTextField({
 
   return (
     <View style={styles.row}>
-      <Text
-        style={[styles.text, styles.measure]}
-        onLayout={onMeasure}
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-        aria-hidden
-        numberOfLines={1}
-      >
-        {value}
-      </Text>
+      {/* Untouchable: a long name overflows the field, and would cover the back arrow. */}
+      <View style={styles.measure} pointerEvents="none">
+        <Text
+          style={styles.text}
+          onLayout={onMeasure}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+          numberOfLines={1}
+        >
+          {value}
+        </Text>
+      </View>
       <TextInput
         ref={input}
         value={value}
@@ -75,12 +78,22 @@ export function FittedTextField({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexShrink: 1 },
+  // Never wider than the room it is given: a long name scrolls inside the field instead of
+  // spreading over the app bar's back arrow.
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexShrink: 1,
+    maxWidth: '100%',
+  },
   text: { fontSize: 20, fontWeight: '500', textAlign: 'center' },
   // Laid out but never seen: only its width is wanted.
   measure: { position: 'absolute', opacity: 0, left: 0, top: 0 },
   input: {
     flexShrink: 1,
+    // A web input will not shrink below its own default width otherwise.
+    minWidth: 0,
     padding: 0,
     marginRight: 6,
     borderWidth: 0,
