@@ -66,8 +66,9 @@ export class PresetStore {
 
   /**
    * Replaces the stored list with these presets followed by the kept unreadable texts. Waits
-   * for this store's read first, so a save never writes over a list not yet read. Resolves once
-   * the write is started; its persistence is not waited for.
+   * for this store's read first, so the unreadable texts are known before anything is written;
+   * the readable presets are the caller's to pass (the screen waits for its own read before it
+   * saves). Resolves once the write is started; its persistence is not waited for.
    */
   async save(presets: readonly Preset[]): Promise<void> {
     const { kept } = await this._read();

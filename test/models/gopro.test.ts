@@ -529,6 +529,24 @@ describe('GoPro stored entries and the preset list', () => {
   });
 });
 
+describe('GoPro with a store whose writes fail', () => {
+  it('connects, applies the stored preset and applies a new one as if the entry had been written', async () => {
+    const { gopro, camera, preferences } = rig(
+      { firmwareRevision: FIRMWARE[9] },
+      { texts: { [cameraEntryKey('GoPro 0001')]: `{"name":"Old name","preset":${DUSK_JSON}}` } },
+    );
+    await gopro.loadGoPro();
+    const write = jest.spyOn(preferences.memory, 'write').mockRejectedValue(new Error('disk full'));
+    await gopro.connect();
+    await gopro.setPreset(new Preset());
+    await settle();
+    // The name write and two entry writes were attempted; none of their failures reached here.
+    expect(write).toHaveBeenCalledTimes(3);
+    expect(gopro.name).toBe('HERO9 Black');
+    expect(settingWrites(camera).slice(-13)).toEqual(['134=0', '2=6', '3=5', '121=0', '145=0', '118=4', '115=4', '102=8', '13=2', '117=1', '135=0', '8=0', '116=1']);
+  });
+});
+
 describe('GoPro equality', () => {
   const record = (name: string | undefined, identifier: string) =>
     new GoPro({ identifier, name } as BlePeripheral, false, new InMemoryPreferences());

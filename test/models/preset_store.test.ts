@@ -100,10 +100,11 @@ describe('PresetStore', () => {
     expect(await storedList(preferences)).toEqual([text('z'), '["cut off']);
   });
 
-  it('never saves over a list it has not read', async () => {
+  it('never saves over unreadable texts it has not read yet', async () => {
     const preferences = new InMemoryPreferences({ lists: { presets: [text('kept'), 'damaged'] } });
     const store = new PresetStore(preferences);
-    // Saving without a read first reads, so nothing stored is lost.
+    // Saving without a read first reads, so the damaged text survives; the readable presets
+    // written are exactly the ones passed.
     await store.save([named('new')]);
     expect(await storedList(preferences)).toEqual([text('new'), 'damaged']);
 
@@ -113,6 +114,16 @@ describe('PresetStore', () => {
     expect((await reading).map((preset) => preset.name)).toEqual(['new']);
     await saving;
     expect(await storedList(preferences)).toEqual([text('early'), 'damaged']);
+  });
+
+  it('starts the write and lets its failure go unobserved', async () => {
+    const preferences = new InMemoryPreferences({ lists: { presets: [text('a')] } });
+    const write = jest.spyOn(preferences.memory, 'write').mockRejectedValue(new Error('disk full'));
+    const store = new PresetStore(preferences);
+    const presets = await store.read();
+    await expect(store.save([...presets, named('b')])).resolves.toBeUndefined();
+    await storedList(preferences);
+    expect(write).toHaveBeenCalledWith(persistedKey.list(PRESETS_KEY), JSON.stringify([text('a'), text('b')]));
   });
 
   it('reads the entry once: a later read gives the same presets', async () => {
