@@ -155,14 +155,14 @@ export class GoPro {
     }
   }
 
-  async _initCharacteristics(): Promise<void> {
+  private async _initCharacteristics(): Promise<void> {
     await this.peripheral.discoverAll();
     const control = await this.peripheral.characteristics(CONTROL_SERVICE_UUID);
     this.commandCharacteristic = first(control, COMMAND_CHARACTERISTIC_UUID);
     this.settingsCharacteristic = first(control, SETTINGS_CHARACTERISTIC_UUID);
   }
 
-  async _initGoPro(): Promise<void> {
+  private async _initGoPro(): Promise<void> {
     const wifi = await this.peripheral.characteristics(WIFI_SERVICE_UUID);
     const wifiName = bytesToText(await first(wifi, WIFI_NAME_CHARACTERISTIC_UUID).read());
     if (wifiName !== this.name) {
