@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import {
   GoPro,
@@ -7,7 +8,7 @@ import {
   cameraEntryKey,
 } from '../../src/models/gopro';
 import { Preset, type PresetJson } from '../../src/models/preset';
-import { AppNavigator } from '../../src/platform/navigation';
+import { AppNavigator, routeArg } from '../../src/platform/navigation';
 import { InMemoryPreferences } from '../../src/platform/preferences';
 import {
   makeScreenContext,
@@ -118,6 +119,24 @@ function dragPicker(steps: number): void {
 }
 
 const dialogTexts = () => screen.queryAllByText('Reconnecting...');
+
+/** The background the control is drawn on, if it sets one of its own. */
+function colour(label: string): string | undefined {
+  const style = StyleSheet.flatten(screen.getByLabelText(label).props.style) as
+    | { backgroundColor?: string }
+    | undefined;
+  return style?.backgroundColor;
+}
+
+/** The name of the symbol the control shows; an app bar action fades its old one out beside it. */
+function symbol(label: string): string | undefined {
+  const control = within(screen.getByLabelText(label));
+  const current = control.queryAllByTestId('cross-fade-icon-current');
+  return (current.length > 0 ? within(current[0]) : control)
+    .UNSAFE_queryAllByProps({})
+    .map((node) => node.props.name as unknown)
+    .find((name): name is string => typeof name === 'string');
+}
 
 describe('_ControlScreenState', () => {
   function stateFor(configs: VirtualCameraConfig[], names: (string | undefined)[]) {
@@ -258,19 +277,32 @@ describe('ControlScreen', () => {
       expect(app.toaster.shown.slice(1)).toEqual(['Recording has started', 'HiLight tagged']);
     });
 
-    it('colours the buttons by what they will do', async () => {
+    it('colours the buttons and picks their symbols by what they will do', async () => {
       await openControl(fleet(1));
-      const background = (label: string) => screen.getByLabelText(label);
-      expect(background('Record')).toHaveStyle({ backgroundColor: '#03A9F4' });
-      expect(background('HiLight')).toHaveStyle({ backgroundColor: '#9E9E9E' });
-      fireEvent.press(screen.getByLabelText('Record'));
-      fireEvent.press(screen.getByLabelText('Beeper'));
+      const look = (label: string) => [colour(label), symbol(label)];
+      const looks = () => ['Wi-Fi', 'Beeper', 'Record', 'HiLight', 'Manual settings'].map(look);
+      expect(looks()).toEqual([
+        [undefined, 'wifi'],
+        ['#03A9F4', 'bell-ring'],
+        ['#03A9F4', 'video'],
+        ['#9E9E9E', 'star'],
+        ['#03A9F4', 'cog'],
+      ]);
+      expect(colour('Preset picker')).toBe('#03A9F4');
+      const [name, summary] = within(face()).getAllByText(/.*/);
+      expect(name).toHaveStyle({ color: '#FFFFFF' });
+      expect(summary).toHaveStyle({ color: 'rgba(255,255,255,0.7)' });
+
+      for (const label of ['Wi-Fi', 'Beeper', 'Record']) fireEvent.press(screen.getByLabelText(label));
       await pause();
-      expect(background('Record')).toHaveStyle({ backgroundColor: '#F44336' });
-      expect(background('Beeper')).toHaveStyle({ backgroundColor: '#F44336' });
-      expect(background('HiLight')).toHaveStyle({ backgroundColor: '#FF9800' });
-      expect(background('Manual settings')).toHaveStyle({ backgroundColor: '#9E9E9E' });
-      expect(face()).toHaveStyle({ backgroundColor: '#9E9E9E' });
+      expect(looks()).toEqual([
+        [undefined, 'wifi-off'],
+        ['#F44336', 'bell-off'],
+        ['#F44336', 'video-off'],
+        ['#FF9800', 'star'],
+        ['#9E9E9E', 'cog'],
+      ]);
+      expect(colour('Preset picker')).toBe('#9E9E9E');
     });
 
     it('powers every camera off and returns to the device list, without a toast', async () => {
@@ -360,6 +392,11 @@ describe('ControlScreen', () => {
         'Beeper enabled',
         'Wi-Fi enabled',
       ]);
+
+      // The dialog closed by "Cancel" does not stand in the way of this screen's own.
+      act(() => app.cameras[0].drop());
+      await pause();
+      expect(dialogTexts()).toHaveLength(1);
     });
   });
 
@@ -520,6 +557,47 @@ describe('ControlScreen', () => {
         screen.getAllByText(/^(Alpha|Sunset|Manual Settings)$/).map((item) => item.props.children),
       ).toEqual(['Manual Settings', 'Alpha', 'Sunset']);
       fireEvent(face(), 'responderTerminate');
+    });
+
+    it('opens the list on the first item again when the screen is opened again', async () => {
+      const app = await openControl(
+        fleet(2),
+        2,
+        stored({ presets: [sunset, presetJson('Alpha')] }),
+      );
+      dragPicker(1);
+      await pause();
+      expect(faceLines()).toEqual(['Sunset', '4K | 30 | Linear']);
+      act(() => appContext().navigator.pop());
+      await pause();
+
+      await connectThroughDeviceList(['Cam A', 'Cam B']);
+      await screen.findByText('Cam A and 1 more');
+      await pause();
+      expect(faceLines()).toEqual(['???', '??? | ??? | ???']);
+      dragPicker(0);
+      await pause();
+      expect(faceLines()).toEqual(['Alpha', '2.7K 4:3 | 60 | Wide']);
+      expect(app.toaster.shown).toEqual(['Tap and drag to change preset']);
+    });
+
+    it("with one camera, the editor works on that camera's own preset, renamed", async () => {
+      const app = await openControl(fleet(2), 1, stored({ entries: remembered(sunset) }));
+      const navigator = appContext().navigator;
+      const [goPro] = routeArg<GoPro[]>(navigator.ref.getCurrentRoute()?.params);
+      const own = goPro.preset;
+      fireEvent.press(screen.getByLabelText('Manual settings'));
+      await screen.findByText('Video Settings (exit to apply)');
+      expect(routeArg<Preset>(navigator.ref.getCurrentRoute()?.params)).toBe(own);
+      expect(goPro.preset).toBe(own);
+      expect(own?.name).toBe('Manual Settings');
+
+      act(() => navigator.pop());
+      await pause();
+      expect(goPro.preset).toBe(own);
+      expect(faceLines()).toEqual(['Manual Settings', '4K | 30 | Linear']);
+      const entry = (await app.preferences.obtain()).getString(cameraEntryKey('GoPro 0001'));
+      expect(JSON.parse(entry as string).preset).toEqual({ ...sunset, name: 'Manual Settings' });
     });
 
     it('does nothing while recording but hint at the selected item', async () => {
