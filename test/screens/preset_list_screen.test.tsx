@@ -122,7 +122,13 @@ describe('PresetListScreen', () => {
       // Equal names keep their stored order: row 2 is the second "Twin", the one with low light.
       fireEvent.press(within(screen.getByTestId('preset-row-2')).getByLabelText('Delete preset'));
       expect(await screen.findByText('Delete Preset')).toBeTruthy();
-      expect(screen.getByText('Are you sure you want to delete "Twin"?')).toBeTruthy();
+      const dialog = screen.getByTestId('alert-dialog');
+      expect(within(dialog).getByText('Are you sure you want to delete "Twin"?')).toBeTruthy();
+      expect(
+        within(dialog)
+          .getAllByText(/^(Yes|No)$/)
+          .map((node) => node.props.children),
+      ).toEqual(['Yes', 'No']);
       fireEvent.press(screen.getByText('Yes'));
 
       await waitFor(() => expect(screen.queryByText('Delete Preset')).toBeNull());

@@ -73,6 +73,30 @@ describe('PresetScreen', () => {
 
     expect(screen.getByRole('header', { name: 'General' })).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Protune' })).toBeTruthy();
+    const headingsAndRows = [
+      'General',
+      'Resolution',
+      'Framerate',
+      'FOV',
+      'Stabilization',
+      'Low Light',
+      'Protune',
+      'Shutter',
+      'EV Comp',
+      'White Balance',
+      'ISO Min',
+      'ISO Max',
+      'Sharpness',
+      'Flat Color',
+      'High Bitrate (H8 and above)',
+    ];
+    // In the order drawn, each row under its own section's heading.
+    const inOrder = screen
+      .getAllByText(
+        new RegExp(`^(${headingsAndRows.map((text) => text.replace(/[()]/g, '\\$&')).join('|')})$`),
+      )
+      .map((node) => String(node.props.children));
+    expect(inOrder).toEqual(headingsAndRows);
     const options = [
       'Resolution',
       'Framerate',

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { DragPicker, type DragPickerItem } from '../../../src/platform/ui/drag_picker';
@@ -12,7 +12,7 @@ const items: DragPickerItem[] = [
   { title: 'Delta' },
 ];
 
-function renderPicker(selectedIndex: number) {
+function renderPicker(selectedIndex: number, dark = false) {
   const chosen: number[] = [];
   render(
     <PaperProvider>
@@ -22,7 +22,7 @@ function renderPicker(selectedIndex: number) {
         items={items}
         selectedIndex={selectedIndex}
         onSelected={(index) => chosen.push(index)}
-        dark={false}
+        dark={dark}
         accessibilityLabel="Preset picker"
       />
     </PaperProvider>,
@@ -84,6 +84,24 @@ describe('DragPicker', () => {
     expect(chosen).toEqual([3]);
     expect(screen.queryByText('Delta')).toBeNull();
   });
+
+  it.each([
+    ['dark', '#000000', '#FFFFFF', true],
+    ['light', '#FFFFFF', '#000000', false],
+  ])(
+    'in %s mode draws the list on %s with names in %s, the banded item magnified',
+    (_mode, background, text, dark) => {
+      const { face } = renderPicker(1, dark);
+      fireEvent(face, 'responderGrant', at(300));
+      const list = screen.getByTestId('drag-picker-item-0').parent?.parent;
+      expect(StyleSheet.flatten(list?.props.style).backgroundColor).toBe(background);
+      expect(StyleSheet.flatten(screen.getByText('Gamma').props.style).color).toBe(text);
+      const scale = (index: number) =>
+        StyleSheet.flatten(screen.getByTestId(`drag-picker-item-${index}`).props.style).transform;
+      expect(scale(1)).toEqual([{ scale: 1.15 }]);
+      expect(scale(0)).toBeUndefined();
+    },
+  );
 
   it.each([
     ['increment', 1, 2],
