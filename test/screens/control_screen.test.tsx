@@ -313,6 +313,9 @@ describe('ControlScreen', () => {
       expect(screen.queryByText('Cam A and 1 more')).toBeNull();
       expect(screen.getByText('Trevalon')).toBeTruthy();
       expect(app.toaster.shown).toEqual([]);
+      // The cameras switch off and drop their links; the closed screen no longer watches them.
+      expect(app.cameras.map((camera) => camera.connected)).toEqual([false, false]);
+      expect(dialogTexts()).toHaveLength(0);
       expect(app.cameras.map((camera) => camera.connectionSubscriptionCount)).toEqual([0, 0]);
     });
   });
