@@ -95,7 +95,9 @@ export function DragPicker(props: DragPickerProps): React.JSX.Element {
   const frame = useRef<FaceFrame>({ x: 0, y: 0, width: minListWidth, height: itemHeight });
   const [open, setOpen] = useState<OpenList | undefined>(undefined);
   // The gesture reads these between renders; state alone would be one render late.
-  const drag = useRef<{ startY: number; startIndex: number; index: number } | undefined>(undefined);
+  const drag = useRef<
+    { startY: number; startIndex: number; index: number; down: number; up: number } | undefined
+  >(undefined);
 
   const lastIndex = Math.max(items.length - 1, 0);
   const startIndex = clamp(selectedIndex, 0, lastIndex);
@@ -139,21 +141,44 @@ export function DragPicker(props: DragPickerProps): React.JSX.Element {
       : frame.current.y + frame.current.height / 2;
   };
 
+  /**
+   * How many item heights the band moves per item height of finger travel in one direction:
+   * 1, unless the room between the finger and the window's edge is too short to reach the
+   * list's end, in which case the band moves faster so that the edge reaches the last item.
+   */
+  const gain = (room: number, items: number): number =>
+    Math.max(1, (items * itemHeight) / Math.max(room - itemHeight / 2, itemHeight / 2));
+
+  /** The list's top moved just enough to keep the band inside the window. */
+  const keepBandVisible = (top: number, index: number): number => {
+    const bandTop = top + index * itemHeight;
+    if (bandTop + itemHeight > window.height) return window.height - (index + 1) * itemHeight;
+    if (bandTop < 0) return -index * itemHeight;
+    return top;
+  };
+
   const onGrant = (event: GestureResponderEvent): void => {
     measureFace();
     const y = pageY(event);
-    drag.current = { startY: y, startIndex, index: startIndex };
+    drag.current = {
+      startY: y,
+      startIndex,
+      index: startIndex,
+      down: gain(window.height - y, lastIndex - startIndex),
+      up: gain(y, startIndex),
+    };
     setOpen({ mode: 'drag', top: listTop(y, startIndex), index: startIndex, ...horizontal() });
   };
 
   const onMove = (event: GestureResponderEvent): void => {
     const current = drag.current;
     if (!current) return;
-    const steps = Math.round((pageY(event) - current.startY) / itemHeight);
+    const travel = pageY(event) - current.startY;
+    const steps = Math.round((travel * (travel > 0 ? current.down : current.up)) / itemHeight);
     const index = clamp(current.startIndex + steps, 0, lastIndex);
     if (index === current.index) return;
     current.index = index;
-    setOpen((list) => (list ? { ...list, index } : list));
+    setOpen((list) => (list ? { ...list, index, top: keepBandVisible(list.top, index) } : list));
   };
 
   const onRelease = (): void => {

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { DragPicker, type DragPickerItem } from '../../../src/platform/ui/drag_picker';
@@ -12,14 +12,14 @@ const items: DragPickerItem[] = [
   { title: 'Delta' },
 ];
 
-function renderPicker(selectedIndex: number, dark = false) {
+function renderPicker(selectedIndex: number, dark = false, list = items) {
   const chosen: number[] = [];
   render(
     <PaperProvider>
       <DragPicker
         face={<Text>Face</Text>}
         faceColor="#03A9F4"
-        items={items}
+        items={list}
         selectedIndex={selectedIndex}
         onSelected={(index) => chosen.push(index)}
         dark={dark}
@@ -61,6 +61,30 @@ describe('DragPicker', () => {
     fireEvent(face, 'responderRelease', at(moves[moves.length - 1] ?? 300));
     expect(chosen).toEqual([expected]);
     expect(screen.queryByText('Gamma')).toBeNull();
+  });
+
+  describe('a list longer than the finger can travel', () => {
+    const many = Array.from({ length: 40 }, (_, index) => ({ title: `Preset ${index}` }));
+    const { height } = Dimensions.get('window');
+
+    it.each([
+      ['down to the window edge reaches the last item', 5, height - 120, height - 1, 39],
+      ['up to the window edge reaches the first item', 30, 120, 0, 0],
+    ])('%s', (_case, selected, from, to, expected) => {
+      const { chosen, face } = renderPicker(selected, false, many);
+      fireEvent(face, 'responderGrant', at(from));
+      for (let y = from; Math.abs(y - to) > 1; y += (to - y) / 4) {
+        fireEvent(face, 'responderMove', at(y));
+      }
+      fireEvent(face, 'responderMove', at(to));
+      // The band is kept on screen however far the list reaches beyond it.
+      const list = screen.getByTestId('drag-picker-item-0').parent?.parent;
+      const top = StyleSheet.flatten(list?.props.style).top as number;
+      expect(top + expected * 50).toBeGreaterThanOrEqual(0);
+      expect(top + (expected + 1) * 50).toBeLessThanOrEqual(height);
+      fireEvent(face, 'responderRelease', at(to));
+      expect(chosen).toEqual([expected]);
+    });
   });
 
   it('reports nothing when another view takes the gesture away', () => {
