@@ -293,6 +293,8 @@ export function ControlScreen({ goPros }: { goPros: GoPro[] }) {
                 </View>
               }
               faceColor={idle}
+              // The face shows the working preset, which need not be the selected item.
+              accessibilityValue={`${current?.name ?? UNKNOWN}, ${presetSummary(current)}`}
               items={state.presetItems}
               selectedIndex={state.selectedPresetIndex}
               onSelected={(index) => state.choosePreset(index)}

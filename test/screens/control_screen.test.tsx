@@ -459,6 +459,8 @@ describe('ControlScreen', () => {
     ])('%s', async (_case, count, entries, lines) => {
       await openControl(fleet(2), count, stored({ entries }));
       expect(faceLines()).toEqual(lines);
+      // Screen readers hear what the face shows, not the title of the selected item.
+      expect(face().props.accessibilityValue).toEqual({ text: lines.join(', ') });
     });
 
     it('lists the stored presets by name, upper case first', async () => {

@@ -46,6 +46,8 @@ export interface DragPickerProps {
   magnification?: number;
   bandColor?: string;
   accessibilityLabel?: string;
+  /** What the face reads out; the selected item's title when omitted. */
+  accessibilityValue?: string;
 }
 
 type Mode = 'drag' | 'tap';
@@ -89,6 +91,7 @@ export function DragPicker(props: DragPickerProps): React.JSX.Element {
     magnification = 1.15,
     bandColor = 'rgba(0,0,0,0.12)',
     accessibilityLabel,
+    accessibilityValue,
   } = props;
   const window = useWindowDimensions();
   const faceRef = useRef<View>(null);
@@ -227,7 +230,7 @@ export function DragPicker(props: DragPickerProps): React.JSX.Element {
         accessible
         accessibilityRole="adjustable"
         accessibilityLabel={accessibilityLabel}
-        accessibilityValue={{ text: items[startIndex]?.title }}
+        accessibilityValue={{ text: accessibilityValue ?? items[startIndex]?.title }}
         accessibilityActions={[{ name: 'activate' }, { name: 'increment' }, { name: 'decrement' }]}
         onAccessibilityAction={onAccessibilityAction}
         onStartShouldSetResponder={() => true}
