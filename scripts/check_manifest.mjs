@@ -91,8 +91,21 @@ function sameAttributes(actual, wanted) {
   return [...keys].every((key) => actual[key] === wanted[key]);
 }
 
-/** Runs the offline prebuild in a scratch copy of the project and returns the manifest text. */
-export function generateManifest() {
+/** The problems of the debug manifest: a debug build needs the network for its dev server. */
+export function debugManifestProblems(manifest) {
+  const internet = permissionElements(manifest).find(
+    (element) => element.name === 'android.permission.INTERNET',
+  );
+  return internet?.attributes['tools:node'] === 'replace'
+    ? []
+    : ['the debug manifest does not declare INTERNET over the removal'];
+}
+
+/**
+ * Runs the offline prebuild in a scratch copy of the project and returns the main and the debug
+ * manifest texts.
+ */
+export function generateManifests() {
   const scratch = mkdtempSync(join(tmpdir(), 'trevalon-prebuild-'));
   try {
     for (const file of ['app.json', 'package.json', 'index.ts'])
@@ -104,18 +117,23 @@ export function generateManifest() {
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
       stdio: ['ignore', 'ignore', 'pipe'],
     });
-    return readFileSync(join(scratch, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    const read = (variant) =>
+      readFileSync(join(scratch, `android/app/src/${variant}/AndroidManifest.xml`), 'utf8');
+    return { main: read('main'), debug: read('debug') };
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const problems = manifestProblems(generateManifest());
+  const manifests = generateManifests();
+  const problems = [...manifestProblems(manifests.main), ...debugManifestProblems(manifests.debug)];
   if (problems.length > 0) {
     console.error('AndroidManifest.xml permissions are not as expected:');
     for (const problem of problems) console.error(`  - ${problem}`);
     process.exit(1);
   }
-  console.log('AndroidManifest.xml declares exactly the permissions the app uses.');
+  console.log(
+    'AndroidManifest.xml declares exactly the permissions the app uses; debug builds may reach their dev server.',
+  );
 }
