@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { presetWrites } from '../test/fixtures/preset_writes';
 import {
   camera,
   checkbox,
@@ -93,24 +94,7 @@ test.describe('control screen', () => {
     await expect(picker).toContainText('4K | 30 | Linear');
     await expect
       .poll(async () => (await writes(page, SETTINGS)).map((list, i) => list.slice(before[i])))
-      .toEqual(
-        [0, 1].map(() => [
-          '03 7C 01 01',
-          '03 86 01 00',
-          '03 02 01 01',
-          '03 03 01 08',
-          '03 79 01 04',
-          '03 91 01 00',
-          '03 76 01 04',
-          '03 73 01 04',
-          '03 66 01 08',
-          '03 0D 01 02',
-          '03 75 01 01',
-          '03 87 01 00',
-          '03 08 01 00',
-          '03 74 01 01',
-        ]),
-      );
+      .toEqual([0, 1].map(() => presetWrites(9, sunset)));
     expect(
       await page.evaluate(() =>
         globalThis.trevalonSimulator!.cameras.map((camera) => camera.state.settings[2]),

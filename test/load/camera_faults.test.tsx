@@ -8,6 +8,7 @@ import {
 } from '../../src/models/gopro';
 import type { VirtualCamera, VirtualCameraConfig } from '../../src/platform/ble/simulator';
 import { InMemoryPreferences } from '../../src/platform/preferences';
+import { presetWrites } from '../fixtures/preset_writes';
 import { renderApp } from '../support/app_harness';
 import {
   cameraConfig,
@@ -194,7 +195,8 @@ describe('a camera that fails to connect', () => {
 });
 
 describe('a camera that misbehaves on the control screen', () => {
-  const sunset = presetJson('Sunset', { resolution: 1, framerate: 8, fov: 4 });
+  const sunsetSettings = { resolution: 1, framerate: 8, fov: 4 };
+  const sunset = presetJson('Sunset', sunsetSettings);
 
   async function openBoth(extra: Partial<VirtualCameraConfig> = {}) {
     const preferences = new InMemoryPreferences({ lists: { presets: [JSON.stringify(sunset)] } });
@@ -218,22 +220,7 @@ describe('a camera that misbehaves on the control screen', () => {
   }
 
   // A second-family camera taking `sunset` for the first time.
-  const sunsetWrites = [
-    '03 7C 01 01',
-    '03 86 01 00',
-    '03 02 01 01',
-    '03 03 01 08',
-    '03 79 01 04',
-    '03 91 01 00',
-    '03 76 01 04',
-    '03 73 01 04',
-    '03 66 01 08',
-    '03 0D 01 02',
-    '03 75 01 01',
-    '03 87 01 00',
-    '03 08 01 00',
-    '03 74 01 01',
-  ];
+  const sunsetWrites = presetWrites(9, sunsetSettings);
 
   it('drops in the middle of a preset: the dialog shows until it is back, the other camera gets the whole preset', async () => {
     const { app, faulty, healthy, before } = await openBoth();

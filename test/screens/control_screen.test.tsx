@@ -18,6 +18,7 @@ import {
 import type { VirtualCamera, VirtualCameraConfig } from '../../src/platform/ble/simulator';
 import { DialogHost } from '../../src/platform/ui/dialog_host';
 import { _ControlScreenState } from '../../src/screens/control_screen';
+import { presetWrites } from '../fixtures/preset_writes';
 import { makeHarness, renderApp, type Harness } from '../support/app_harness';
 
 // Generation 9: the second set of setting identifiers, Protune written at connection.
@@ -404,40 +405,14 @@ describe('ControlScreen', () => {
   });
 
   describe('preset row', () => {
-    const sunset = presetJson('Sunset', { resolution: 1, framerate: 8, fov: 4 });
+    const sunsetSettings = { resolution: 1, framerate: 8, fov: 4 };
+    const sunset = presetJson('Sunset', sunsetSettings);
     // A second-family camera (generation 9) taking `sunset` for the first time.
-    const sunsetWrites = [
-      '03 7C 01 01',
-      '03 86 01 00',
-      '03 02 01 01',
-      '03 03 01 08',
-      '03 79 01 04',
-      '03 91 01 00',
-      '03 76 01 04',
-      '03 73 01 04',
-      '03 66 01 08',
-      '03 0D 01 02',
-      '03 75 01 01',
-      '03 87 01 00',
-      '03 08 01 00',
-      '03 74 01 01',
-    ];
-    const defaultWrites = [
-      '03 7C 01 01',
-      '03 86 01 00',
-      '03 02 01 06',
-      '03 03 01 05',
-      '03 79 01 00',
-      '03 91 01 00',
-      '03 76 01 04',
-      '03 73 01 04',
-      '03 66 01 08',
-      '03 0D 01 02',
-      '03 75 01 01',
-      '03 87 01 00',
-      '03 08 01 00',
-      '03 74 01 01',
-    ];
+    const sunsetWrites = presetWrites(9, sunsetSettings);
+    // The same camera taking a new preset's settings.
+    const defaultWrites = presetWrites(9, {});
+    // `sunset` once more, the video format already right: every other setting is sent again.
+    const again = presetWrites(9, sunsetSettings, { videoFormat: false });
     // Named as advertised, so that the device list shows the entry under the name it is looked up by.
     const remembered = (preset: PresetJson) => ({ 'GoPro 0001': { name: 'GoPro 0001', preset } });
 
@@ -506,8 +481,6 @@ describe('ControlScreen', () => {
       dragPicker(0); // opens on Sunset
       await pause();
       expect(app.toaster.shown).toEqual(['Tap and drag to change preset']);
-      // The video format is already right: every other setting is sent again.
-      const again = sunsetWrites.filter((hex) => hex !== '03 86 01 00');
       expect(app.cameras.map((camera, i) => settingWrites(camera).slice(before[i]))).toEqual([
         [...sunsetWrites, ...again],
         [...sunsetWrites, ...again],
@@ -551,7 +524,6 @@ describe('ControlScreen', () => {
       act(() => appContext().navigator.pop());
       await pause();
       expect(faceLines()).toEqual(['Manual Settings', '4K | 30 | Linear']);
-      const again = sunsetWrites.filter((hex) => hex !== '03 86 01 00');
       expect(app.cameras.map((camera, i) => settingWrites(camera).slice(before[i]))).toEqual([
         again,
         again,
