@@ -11,16 +11,14 @@ import { InMemoryPreferences } from '../../src/platform/preferences';
 import { presetWrites } from '../fixtures/preset_writes';
 import { renderApp } from '../support/app_harness';
 import {
-  cameraConfig,
   commands,
   connectThroughDeviceList,
   dragPicker,
-  openDialogs,
   pause,
   presetJson,
   settingWrites,
-  storedEntry,
-} from './load_support';
+} from '../support/flows';
+import { cameraConfig, openDialogs, storedEntry } from './load_support';
 
 const unsuccessful = (name: string) =>
   `Make sure ${name} is paired and in range. If this is the first time connecting to this GoPro, please read the instructions on the previous screen.`;

@@ -1,14 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderApp } from '../support/app_harness';
-import {
-  appContext,
-  cameraConfig,
-  commands,
-  connectThroughDeviceList,
-  openDialogs,
-  pause,
-} from './load_support';
+import { appContext, commands, connectThroughDeviceList, pause } from '../support/flows';
+import { cameraConfig, openDialogs } from './load_support';
 
 /** A small seeded generator (mulberry32), so that a failing order can be replayed. */
 function seeded(seed: number): () => number {

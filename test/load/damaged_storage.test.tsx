@@ -1,30 +1,22 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { cameraEntryKey } from '../../src/models/gopro';
 import type { PresetJson } from '../../src/models/preset';
 import { InMemoryPreferences, persistedKey } from '../../src/platform/preferences';
 import { renderApp } from '../support/app_harness';
 import {
-  cameraConfig,
+  backToPresetList,
   connectThroughDeviceList,
   faceLines,
+  goToPresetList,
   pause,
   pickerItems,
   presetJson,
   presetText,
-  storedEntry,
+  rowNames,
   storedPresets,
-} from './load_support';
-
-/** The preset list's row titles, top to bottom. */
-function rowNames(): string[] {
-  return screen.queryAllByTestId(/^preset-row-/).map((row) =>
-    within(row)
-      .queryAllByText(/.*/)
-      .map((node) => String(node.props.children))
-      .join(''),
-  );
-}
+} from '../support/flows';
+import { cameraConfig, storedEntry } from './load_support';
 
 const ITEMS = /^(Alpha|Bravo|New preset|No presets saved)$/;
 
@@ -113,13 +105,11 @@ describe('a damaged stored preset list', () => {
       seed(preferences);
       const app = await renderApp({ cameras: [cameraConfig(1)], preferences });
 
-      fireEvent.press(screen.getByLabelText('Edit presets'));
-      await screen.findByText('Edit Presets');
+      await goToPresetList();
       await waitFor(() => expect(rowNames()).toEqual(readable));
       fireEvent.press(screen.getByLabelText('Add preset'));
       await screen.findByLabelText('Preset name');
-      fireEvent.press(screen.getByLabelText('Back'));
-      await screen.findByText('Edit Presets');
+      await backToPresetList();
       expect(rowNames()).toEqual([...readable, 'New preset']);
       const saved = [
         ...readable.map((name) => presetText(name)),

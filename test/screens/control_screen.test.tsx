@@ -1,25 +1,28 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import {
-  GoPro,
-  COMMAND_CHARACTERISTIC_UUID,
-  SETTINGS_CHARACTERISTIC_UUID,
-  cameraEntryKey,
-} from '../../src/models/gopro';
+import { GoPro, cameraEntryKey } from '../../src/models/gopro';
 import { Preset, type PresetJson } from '../../src/models/preset';
 import { AppNavigator, routeArg } from '../../src/platform/navigation';
 import { InMemoryPreferences } from '../../src/platform/preferences';
-import {
-  makeScreenContext,
-  ScreenContextProvider,
-  type ScreenContext,
-} from '../../src/platform/services';
+import { makeScreenContext } from '../../src/platform/services';
 import type { VirtualCamera, VirtualCameraConfig } from '../../src/platform/ble/simulator';
 import { DialogHost } from '../../src/platform/ui/dialog_host';
 import { _ControlScreenState } from '../../src/screens/control_screen';
 import { presetWrites } from '../fixtures/preset_writes';
 import { makeHarness, renderApp, type Harness } from '../support/app_harness';
+import {
+  appContext,
+  commands,
+  connectThroughDeviceList,
+  dragPicker,
+  face,
+  faceLines,
+  pause,
+  pickerItems,
+  presetJson,
+  settingWrites,
+} from '../support/flows';
 
 // Generation 9: the second set of setting identifiers, Protune written at connection.
 function cameraConfig(n: number, extra: Partial<VirtualCameraConfig> = {}): VirtualCameraConfig {
@@ -36,12 +39,6 @@ function cameraConfig(n: number, extra: Partial<VirtualCameraConfig> = {}): Virt
 }
 
 const fleet = (count: number) => Array.from({ length: count }, (_, i) => cameraConfig(i + 1));
-
-function presetJson(name: string, changes: Partial<PresetJson> = {}): PresetJson {
-  const preset = new Preset();
-  preset.name = name;
-  return { ...preset.toJson(), ...changes };
-}
 
 function stored({
   presets = [],
@@ -61,11 +58,6 @@ function stored({
   return new InMemoryPreferences({ texts, lists });
 }
 
-/** The context the app hands its screens; its navigator stands in for the system back action. */
-function appContext(): ScreenContext {
-  return screen.UNSAFE_getByType(ScreenContextProvider).props.value as ScreenContext;
-}
-
 type App = Harness & { cameras: VirtualCamera[] };
 
 /** Connects the first `count` cameras through the device list: all checked but the last, which is tapped. */
@@ -80,43 +72,6 @@ async function openControl(
   await screen.findByText(`Serial Number: ${chosen[0].serialNumber}`);
   await pause();
   return { ...app, cameras: app.central.cameras.slice(0, count) };
-}
-
-/** Checks every entry but the last, then taps the last: the device list connects them in that order. */
-async function connectThroughDeviceList(titles: string[]): Promise<void> {
-  for (const title of titles) await screen.findByText(title);
-  for (const title of titles.slice(0, -1))
-    fireEvent.press(screen.getByLabelText(`Select ${title}`));
-  fireEvent.press(screen.getByText(titles[titles.length - 1]));
-}
-
-const commands = (camera: VirtualCamera) =>
-  camera.writes
-    .filter((write) => write.characteristic === COMMAND_CHARACTERISTIC_UUID)
-    .map((write) => write.hex);
-const settingWrites = (camera: VirtualCamera) =>
-  camera.writes
-    .filter((write) => write.characteristic === SETTINGS_CHARACTERISTIC_UUID)
-    .map((write) => write.hex);
-
-/**
- * Lets the simulated cameras answer and the toolkit's animations (dialogs, checkboxes, icons)
- * run to their end inside act.
- */
-const pause = (ms = 400) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
-
-const face = () => screen.getByLabelText('Preset picker');
-const faceLines = () =>
-  within(face())
-    .getAllByText(/.*/)
-    .map((line) => line.props.children as string);
-
-/** Drags the picker `steps` items down from where it opens, and lets go. */
-function dragPicker(steps: number): void {
-  const at = (pageY: number) => ({ nativeEvent: { pageX: 100, pageY } });
-  fireEvent(face(), 'responderGrant', at(300));
-  if (steps !== 0) fireEvent(face(), 'responderMove', at(300 + steps * 50));
-  fireEvent(face(), 'responderRelease', at(300 + steps * 50));
 }
 
 const dialogTexts = () => screen.queryAllByText('Reconnecting...');
@@ -294,7 +249,8 @@ describe('ControlScreen', () => {
       expect(name).toHaveStyle({ color: '#FFFFFF' });
       expect(summary).toHaveStyle({ color: 'rgba(255,255,255,0.7)' });
 
-      for (const label of ['Wi-Fi', 'Beeper', 'Record']) fireEvent.press(screen.getByLabelText(label));
+      for (const label of ['Wi-Fi', 'Beeper', 'Record'])
+        fireEvent.press(screen.getByLabelText(label));
       await pause();
       expect(looks()).toEqual([
         [undefined, 'wifi-off'],
@@ -441,11 +397,7 @@ describe('ControlScreen', () => {
     it('lists the stored presets by name, upper case first', async () => {
       const presets = [presetJson('beta'), presetJson('Alpha'), presetJson('alpha')];
       await openControl(fleet(1), 1, stored({ presets }));
-      fireEvent(face(), 'responderGrant', { nativeEvent: { pageX: 100, pageY: 300 } });
-      expect(
-        screen.getAllByText(/^(Alpha|alpha|beta)$/).map((item) => item.props.children),
-      ).toEqual(['Alpha', 'alpha', 'beta']);
-      fireEvent(face(), 'responderTerminate');
+      expect(pickerItems(/^(Alpha|alpha|beta)$/)).toEqual(['Alpha', 'alpha', 'beta']);
     });
 
     it('offers "No presets saved" when none are stored; choosing it only hints', async () => {
@@ -529,11 +481,11 @@ describe('ControlScreen', () => {
         again,
       ]);
 
-      fireEvent(face(), 'responderGrant', { nativeEvent: { pageX: 100, pageY: 300 } });
-      expect(
-        screen.getAllByText(/^(Alpha|Sunset|Manual Settings)$/).map((item) => item.props.children),
-      ).toEqual(['Manual Settings', 'Alpha', 'Sunset']);
-      fireEvent(face(), 'responderTerminate');
+      expect(pickerItems(/^(Alpha|Sunset|Manual Settings)$/)).toEqual([
+        'Manual Settings',
+        'Alpha',
+        'Sunset',
+      ]);
     });
 
     it('opens the list on the first item again when the screen is opened again', async () => {

@@ -9,6 +9,7 @@ import { SimulatedCentral, type VirtualCameraConfig } from '../../src/platform/b
 import type { Permissions } from '../../src/platform/permissions';
 import { InMemoryPreferences } from '../../src/platform/preferences';
 import { RecordingToaster } from '../support/app_harness';
+import { connectThroughDeviceList } from '../support/flows';
 
 const DISABLED =
   "Bluetooth is disabled. Please enable Bluetooth to use this app. If your GoPro still isn't found, restart the app with Bluetooth already enabled.";
@@ -200,9 +201,9 @@ describe('device list screen', () => {
         const { central } = renderApp({ cameras: [ALPHA, BRAVO, CHARLIE] });
         await screen.findByText('GoPro 0003');
         const connected = connectionOrder(central);
-        for (const camera of checked)
-          fireEvent.press(screen.getByLabelText(`Select ${camera.advertisedName}`));
-        fireEvent.press(screen.getByText(tapped.advertisedName as string));
+        await connectThroughDeviceList(
+          [...checked, tapped].map((camera) => camera.advertisedName as string),
+        );
 
         expect((await screen.findAllByText(title))[0]).toBeOnTheScreen();
         expect(connected).toEqual(order.map((camera) => camera.identifier));
@@ -233,9 +234,7 @@ describe('device list screen', () => {
         cameras: [ALPHA, { ...BRAVO, connectable: false }, CHARLIE],
       });
       await screen.findByText('GoPro 0003');
-      fireEvent.press(screen.getByLabelText('Select GoPro 0001'));
-      fireEvent.press(screen.getByLabelText('Select GoPro 0002'));
-      fireEvent.press(screen.getByText('GoPro 0003'));
+      await connectThroughDeviceList(['GoPro 0001', 'GoPro 0002', 'GoPro 0003']);
 
       expect(await screen.findByText('Connection Unsuccessful')).toBeOnTheScreen();
       expect(
@@ -288,9 +287,7 @@ describe('device list screen', () => {
       const { central } = renderApp({ cameras: [ALPHA, BRAVO, CHARLIE] });
       await screen.findByText('GoPro 0003');
       expect(entrySymbol('GoPro 0001')).toBe('Not connected');
-      fireEvent.press(screen.getByLabelText('Select GoPro 0001'));
-      fireEvent.press(screen.getByLabelText('Select GoPro 0002'));
-      fireEvent.press(screen.getByText('GoPro 0003'));
+      await connectThroughDeviceList(['GoPro 0001', 'GoPro 0002', 'GoPro 0003']);
       await screen.findByText('Alpha and 2 more');
 
       // Charlie goes out of range; giving up on it returns to the list.

@@ -1,43 +1,25 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { Preset } from '../../src/models/preset';
 import {
   InMemoryPreferences,
   persistedKey,
   type PreferencesStore,
 } from '../../src/platform/preferences';
 import { renderApp } from '../support/app_harness';
-
-const presetText = (name: string, changes: Record<string, unknown> = {}) =>
-  JSON.stringify({ ...new Preset().toJson(), name, ...changes });
+import {
+  backToPresetList,
+  goToPresetList,
+  presetText,
+  rowNames,
+  storedPresets,
+} from '../support/flows';
 
 const storedKey = persistedKey.list('presets');
 
-function stored(preferences: InMemoryPreferences): unknown {
-  const raw = preferences.memory.entries.get(storedKey);
-  return raw === undefined ? undefined : JSON.parse(raw);
-}
-
 async function openPresetList(preferences = new InMemoryPreferences()) {
   const app = await renderApp({ preferences });
-  fireEvent.press(screen.getByLabelText('Edit presets'));
-  await screen.findByText('Edit Presets');
+  await goToPresetList();
   return app;
-}
-
-/** The row titles, top to bottom. */
-function rowNames(): string[] {
-  return screen.queryAllByTestId(/^preset-row-/).map((row) =>
-    within(row)
-      .queryAllByText(/.*/)
-      .map((node) => String(node.props.children))
-      .join(''),
-  );
-}
-
-async function back() {
-  fireEvent.press(screen.getByLabelText('Back'));
-  await screen.findByText('Edit Presets');
 }
 
 async function openEditorOn(name: string) {
@@ -49,14 +31,14 @@ describe('PresetListScreen', () => {
   it('starts empty, adds a default preset and stores exactly that one', async () => {
     const { preferences } = await openPresetList();
     expect(screen.queryAllByLabelText('Delete preset')).toHaveLength(0);
-    expect(stored(preferences)).toBeUndefined();
+    expect(storedPresets(preferences)).toBeUndefined();
 
     fireEvent.press(screen.getByLabelText('Add preset'));
     expect(await screen.findByLabelText('Preset name')).toHaveDisplayValue('New preset');
-    await back();
+    await backToPresetList();
 
     expect(rowNames()).toEqual(['New preset']);
-    await waitFor(() => expect(stored(preferences)).toEqual([presetText('New preset')]));
+    await waitFor(() => expect(storedPresets(preferences)).toEqual([presetText('New preset')]));
   });
 
   it('lists by name, code unit order, and moves a renamed preset', async () => {
@@ -71,11 +53,11 @@ describe('PresetListScreen', () => {
     fireEvent(screen.getByLabelText('Preset name'), 'submitEditing', {
       nativeEvent: { text: 'zeta' },
     });
-    await back();
+    await backToPresetList();
 
     expect(rowNames()).toEqual(['alpha', 'beta', 'zeta']);
     await waitFor(() =>
-      expect(stored(preferences)).toEqual([
+      expect(storedPresets(preferences)).toEqual([
         presetText('alpha'),
         presetText('beta'),
         presetText('zeta'),
@@ -96,10 +78,10 @@ describe('PresetListScreen', () => {
       fireEvent(screen.getByLabelText('Preset name'), 'submitEditing', {
         nativeEvent: { text: typed },
       });
-    await back();
+    await backToPresetList();
 
     expect(rowNames()).toEqual([expected]);
-    await waitFor(() => expect(stored(preferences)).toEqual([presetText(expected)]));
+    await waitFor(() => expect(storedPresets(preferences)).toEqual([presetText(expected)]));
   });
 
   describe('deleting', () => {
@@ -134,7 +116,7 @@ describe('PresetListScreen', () => {
       await waitFor(() => expect(screen.queryByText('Delete Preset')).toBeNull());
       expect(rowNames()).toEqual(['Other', 'Twin']);
       await waitFor(() =>
-        expect(stored(preferences)).toEqual([presetText('Other'), presetText('Twin')]),
+        expect(storedPresets(preferences)).toEqual([presetText('Other'), presetText('Twin')]),
       );
     });
 
@@ -143,7 +125,7 @@ describe('PresetListScreen', () => {
       await openPresetList(preferences);
       fireEvent.press(await screen.findByLabelText('Delete preset'));
       fireEvent.press(await screen.findByText('Yes'));
-      await waitFor(() => expect(stored(preferences)).toEqual([]));
+      await waitFor(() => expect(storedPresets(preferences)).toEqual([]));
       expect(screen.queryAllByLabelText('Delete preset')).toHaveLength(0);
     });
 
@@ -189,9 +171,9 @@ describe('PresetListScreen', () => {
 
     fireEvent.press(screen.getByLabelText('Add preset'));
     await screen.findByLabelText('Preset name');
-    await back();
+    await backToPresetList();
     await waitFor(() =>
-      expect(stored(preferences)).toEqual([
+      expect(storedPresets(preferences)).toEqual([
         presetText('Alpha'),
         presetText('Bravo'),
         presetText('New preset'),
@@ -201,9 +183,9 @@ describe('PresetListScreen', () => {
 
     await openEditorOn('Alpha');
     fireEvent(screen.getByLabelText('Low Light'), 'valueChange', true);
-    await back();
+    await backToPresetList();
     await waitFor(() =>
-      expect(stored(preferences)).toEqual([
+      expect(storedPresets(preferences)).toEqual([
         presetText('Alpha', { lowLight: true }),
         presetText('Bravo'),
         presetText('New preset'),
@@ -214,7 +196,7 @@ describe('PresetListScreen', () => {
     fireEvent.press(within(screen.getByTestId('preset-row-0')).getByLabelText('Delete preset'));
     fireEvent.press(await screen.findByText('Yes'));
     await waitFor(() =>
-      expect(stored(preferences)).toEqual([
+      expect(storedPresets(preferences)).toEqual([
         presetText('Bravo'),
         presetText('New preset'),
         'not json',
@@ -236,13 +218,13 @@ describe('PresetListScreen', () => {
 
     fireEvent.press(screen.getByLabelText('Add preset'));
     await screen.findByLabelText('Preset name');
-    await back();
+    await backToPresetList();
     expect(rowNames()).toEqual(['New preset']);
 
     await act(async () => release());
     await waitFor(() => expect(rowNames()).toEqual(['Kept', 'New preset']));
     await waitFor(() =>
-      expect(stored(preferences)).toEqual([presetText('Kept'), presetText('New preset')]),
+      expect(storedPresets(preferences)).toEqual([presetText('Kept'), presetText('New preset')]),
     );
   });
 });
