@@ -1,21 +1,20 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { Preset } from '../../src/models/preset';
+import { Preset, type PresetJson } from '../../src/models/preset';
 import { InMemoryPreferences, persistedKey } from '../../src/platform/preferences';
-import { ScreenContextProvider, type ScreenContext } from '../../src/platform/services';
 import { renderApp } from '../support/app_harness';
-
-const presetText = (changes: Record<string, unknown> = {}) =>
-  JSON.stringify({ ...new Preset().toJson(), name: 'Edited', ...changes });
+import { appContext, backToPresetList, presetText } from '../support/flows';
 
 function storedPreset(preferences: InMemoryPreferences): unknown {
   const raw = preferences.memory.entries.get(persistedKey.list('presets'));
   return raw === undefined ? undefined : JSON.parse(JSON.parse(raw)[0]);
 }
 
-/** Opens the editor from the preset list on one stored preset (defaults unless changed). */
-async function openEditor(changes: Record<string, unknown> = {}) {
-  const preferences = new InMemoryPreferences({ lists: { presets: [presetText(changes)] } });
+/** Opens the editor from the preset list on one stored preset, "Edited" (defaults unless changed). */
+async function openEditor(changes: Partial<PresetJson> = {}) {
+  const preferences = new InMemoryPreferences({
+    lists: { presets: [presetText('Edited', changes)] },
+  });
   const app = await renderApp({ preferences });
   fireEvent.press(screen.getByLabelText('Edit presets'));
   fireEvent.press(await screen.findByText('Edited'));
@@ -23,9 +22,15 @@ async function openEditor(changes: Record<string, unknown> = {}) {
   return app;
 }
 
-async function backToList() {
-  fireEvent.press(screen.getByLabelText('Back'));
-  await screen.findByText('Edit Presets');
+/** Goes back to the list, then waits until the store holds "Edited": the defaults with `changes`. */
+async function backAndExpectStored(
+  preferences: InMemoryPreferences,
+  changes: Partial<PresetJson>,
+): Promise<void> {
+  await backToPresetList();
+  await waitFor(() =>
+    expect(storedPreset(preferences)).toEqual(JSON.parse(presetText('Edited', changes))),
+  );
 }
 
 /** The texts of an option row: its title, then its subtitle if it has one (icon glyphs left out). */
@@ -52,6 +57,12 @@ async function dialogOptions(): Promise<string[]> {
         .join(''),
     )
     .filter((label) => label !== '');
+}
+
+/** Closes the option dialog by its close button and waits until it is gone. */
+async function closeOptionsDialog() {
+  fireEvent.press(screen.getByLabelText('Close modal'));
+  await waitFor(() => expect(screen.queryByTestId('options-dialog')).toBeNull());
 }
 
 async function choose(title: string, label: string, dialogTitle?: string) {
@@ -146,10 +157,7 @@ describe('PresetScreen', () => {
       const { preferences } = await openEditor();
       await choose(title, label, dialogTitle);
       expect(subtitle(title)).toBe(label);
-      await backToList();
-      await waitFor(() =>
-        expect(storedPreset(preferences)).toEqual(JSON.parse(presetText(stored))),
-      );
+      await backAndExpectStored(preferences, stored);
     },
   );
 
@@ -176,15 +184,9 @@ describe('PresetScreen', () => {
       expect(subtitle('Shutter')).toBe('Auto');
       fireEvent.press(screen.getByLabelText('Shutter'));
       expect(await dialogOptions()).toEqual(speeds);
-      fireEvent.press(screen.getByLabelText('Close modal'));
-      await waitFor(() => expect(screen.queryByTestId('options-dialog')).toBeNull());
+      await closeOptionsDialog();
 
-      await backToList();
-      await waitFor(() =>
-        expect(storedPreset(preferences)).toEqual(
-          JSON.parse(presetText({ framerate: rate === '30' ? 8 : 5, shutter: 0 })),
-        ),
-      );
+      await backAndExpectStored(preferences, { framerate: rate === '30' ? 8 : 5, shutter: 0 });
     },
   );
 
@@ -193,20 +195,14 @@ describe('PresetScreen', () => {
     for (const title of ['Resolution', 'Framerate']) {
       fireEvent.press(screen.getByLabelText(title));
       await screen.findByTestId('options-dialog');
-      fireEvent.press(screen.getByLabelText('Close modal'));
-      await waitFor(() => expect(screen.queryByTestId('options-dialog')).toBeNull());
+      await closeOptionsDialog();
     }
     expect([subtitle('Resolution'), subtitle('Framerate'), subtitle('Shutter')]).toEqual([
       '1080',
       '60',
       '1/120',
     ]);
-    await backToList();
-    await waitFor(() =>
-      expect(storedPreset(preferences)).toEqual(
-        JSON.parse(presetText({ resolution: 9, shutter: 13 })),
-      ),
-    );
+    await backAndExpectStored(preferences, { resolution: 9, shutter: 13 });
   });
 
   it('flips the switches into the preset', async () => {
@@ -219,12 +215,7 @@ describe('PresetScreen', () => {
       false,
       false,
     ]);
-    await backToList();
-    await waitFor(() =>
-      expect(storedPreset(preferences)).toEqual(
-        JSON.parse(presetText({ lowLight: true, color: false, bitrate: false })),
-      ),
-    );
+    await backAndExpectStored(preferences, { lowLight: true, color: false, bitrate: false });
   });
 
   it.each([
@@ -258,17 +249,12 @@ describe('PresetScreen', () => {
     expect(await dialogOptions()).toEqual(['Auto']);
     fireEvent.press(within(screen.getByTestId('options-dialog')).getByText('Auto'));
     await waitFor(() => expect(subtitle('Shutter')).toBe('Auto'));
-    await backToList();
-    await waitFor(() =>
-      expect(storedPreset(preferences)).toEqual(
-        JSON.parse(presetText({ framerate: 3, shutter: 0 })),
-      ),
-    );
+    await backAndExpectStored(preferences, { framerate: 3, shutter: 0 });
   });
 
   it('shows a working preset under the fixed title, without its name or a name field', async () => {
-    const { result } = await renderApp();
-    const context = result.UNSAFE_getByType(ScreenContextProvider).props.value as ScreenContext;
+    await renderApp();
+    const context = appContext();
     const preset = new Preset({ temporary: true });
     preset.name = 'Manual Settings';
     let closed = false;
