@@ -4,14 +4,11 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { DialogBuilder } from '../src/dialog_builder';
 import { Preset } from '../src/models/preset';
-import { ScreenContextProvider, type ScreenContext } from '../src/platform/services';
+import type { AppNavigator } from '../src/platform/navigation';
+import type { ScreenContext } from '../src/platform/services';
 import { ProgressDialog } from '../src/platform/ui/progress_dialog';
 import { renderApp } from './support/app_harness';
-
-/** The context the app hands its screens: its navigator and dialog host. */
-function appContext(): ScreenContext {
-  return screen.UNSAFE_getByType(ScreenContextProvider).props.value as ScreenContext;
-}
+import { appContext } from './support/flows';
 
 /** A promise's outcome so far, without waiting for it. */
 function track(promise: Promise<void>): { settled: boolean } {
@@ -20,6 +17,15 @@ function track(promise: Promise<void>): { settled: boolean } {
     state.settled = true;
   });
   return state;
+}
+
+/** Pushes `route` inside act; the outcome tells when the pushed route is gone. */
+function pushTracked(navigator: AppNavigator, route: string, arg?: unknown): { settled: boolean } {
+  let pushed!: Promise<void>;
+  act(() => {
+    pushed = navigator.pushNamed(route, arg);
+  });
+  return track(pushed);
 }
 
 /** Lets pending promise continuations and navigation updates run. */
@@ -118,11 +124,7 @@ describe('app shell', () => {
     ])('resolves when the pushed route is %s', async (_how, remove) => {
       await renderApp();
       const context = appContext();
-      let pushed!: Promise<void>;
-      act(() => {
-        pushed = context.navigator.pushNamed('/presetlist');
-      });
-      const outcome = track(pushed);
+      const outcome = pushTracked(context.navigator, '/presetlist');
       await screen.findByText('Edit Presets');
       await settle();
       expect(outcome.settled).toBe(false);
@@ -136,15 +138,8 @@ describe('app shell', () => {
     it('resolves for each route of a deeper stack only when that route goes', async () => {
       await renderApp();
       const { navigator } = appContext();
-      let lower!: Promise<void>;
-      let upper!: Promise<void>;
-      act(() => {
-        lower = navigator.pushNamed('/presetlist');
-      });
-      act(() => {
-        upper = navigator.pushNamed('/preset', new Preset());
-      });
-      const [lowerOutcome, upperOutcome] = [track(lower), track(upper)];
+      const lowerOutcome = pushTracked(navigator, '/presetlist');
+      const upperOutcome = pushTracked(navigator, '/preset', new Preset());
       await settle();
       expect(navigator.currentRouteName()).toBe('/preset');
       expect([lowerOutcome.settled, upperOutcome.settled]).toEqual([false, false]);
@@ -158,11 +153,7 @@ describe('app shell', () => {
     it('pop closes an open dialog before the route under it', async () => {
       await renderApp();
       const context = appContext();
-      let pushed!: Promise<void>;
-      act(() => {
-        pushed = context.navigator.pushNamed('/presetlist');
-      });
-      const outcome = track(pushed);
+      const outcome = pushTracked(context.navigator, '/presetlist');
       await screen.findByText('Edit Presets');
       act(() => DialogBuilder.showErrorDialog(context, 'Title', 'Message', () => undefined));
       await screen.findByTestId('alert-dialog');
