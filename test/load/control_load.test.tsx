@@ -19,38 +19,51 @@ function seeded(seed: number): () => number {
 type Button = 'Record' | 'HiLight' | 'Beeper' | 'Wi-Fi';
 const BUTTONS: readonly Button[] = ['Record', 'HiLight', 'Beeper', 'Wi-Fi'];
 
+type Toggle = Exclude<Button, 'HiLight'>;
+
+/** Each toggling button: the flag it flips, and its frame and toast for turning on and off. */
+const TOGGLES: Record<
+  Toggle,
+  { flag: 'recording' | 'beeping' | 'wifiOn'; on: [string, string]; off: [string, string] }
+> = {
+  Record: {
+    flag: 'recording',
+    on: ['03 01 01 01', 'Recording has started'],
+    off: ['03 01 01 00', 'Recording has stopped'],
+  },
+  Beeper: {
+    flag: 'beeping',
+    on: ['03 16 01 01', 'Beeper enabled'],
+    off: ['03 16 01 00', 'Beeper disabled'],
+  },
+  'Wi-Fi': {
+    flag: 'wifiOn',
+    on: ['03 17 01 01', 'Wi-Fi enabled'],
+    off: ['03 17 01 00', 'Wi-Fi disabled'],
+  },
+};
+
 /** What the taps should send to each camera and tell the user, by the screen's own flags. */
 function expectedOutcome(taps: readonly Button[]) {
   const flags = { recording: false, beeping: false, wifiOn: false, hilights: 0 };
   const frames: string[] = [];
   const toasts: string[] = [];
   for (const tap of taps) {
-    switch (tap) {
-      case 'Record':
-        frames.push(flags.recording ? '03 01 01 00' : '03 01 01 01');
-        toasts.push(flags.recording ? 'Recording has stopped' : 'Recording has started');
-        flags.recording = !flags.recording;
-        break;
-      case 'HiLight':
-        if (flags.recording) {
-          frames.push('01 18');
-          toasts.push('HiLight tagged');
-          flags.hilights += 1;
-        } else {
-          toasts.push('HiLight Tagging is only available during recording');
-        }
-        break;
-      case 'Beeper':
-        frames.push(flags.beeping ? '03 16 01 00' : '03 16 01 01');
-        toasts.push(flags.beeping ? 'Beeper disabled' : 'Beeper enabled');
-        flags.beeping = !flags.beeping;
-        break;
-      case 'Wi-Fi':
-        frames.push(flags.wifiOn ? '03 17 01 00' : '03 17 01 01');
-        toasts.push(flags.wifiOn ? 'Wi-Fi disabled' : 'Wi-Fi enabled');
-        flags.wifiOn = !flags.wifiOn;
-        break;
+    if (tap === 'HiLight') {
+      if (flags.recording) {
+        frames.push('01 18');
+        toasts.push('HiLight tagged');
+        flags.hilights += 1;
+      } else {
+        toasts.push('HiLight Tagging is only available during recording');
+      }
+      continue;
     }
+    const { flag, on, off } = TOGGLES[tap];
+    const [frame, toast] = flags[flag] ? off : on;
+    frames.push(frame);
+    toasts.push(toast);
+    flags[flag] = !flags[flag];
   }
   return { frames, toasts, flags };
 }
