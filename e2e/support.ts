@@ -3,6 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import type { PresetJson } from '../src/models/preset';
+import { DEFAULT_PRESET_SETTINGS, type PresetSettings } from '../test/fixtures/preset_writes';
 
 /** The shown element whose whole text is `text`. */
 export function visible(page: Page, text: string) {
@@ -90,23 +91,17 @@ export async function openApp(page: Page, fleet?: Fleet): Promise<string[]> {
   return errors;
 }
 
-/** A stored preset named `name`; the settings not given are those of one fixed preset. */
-export function preset(name: string, settings: Partial<Omit<PresetJson, 'name'>> = {}): PresetJson {
+/**
+ * A stored preset named `name`; the settings not given are those of one fixed preset: a new
+ * preset's, but 4K, 30 and Linear.
+ */
+export function preset(name: string, settings: Partial<PresetSettings> = {}): PresetJson {
   return {
     name,
+    ...DEFAULT_PRESET_SETTINGS,
     resolution: 1,
     framerate: 8,
     fov: 4,
-    shutter: 0,
-    evComp: 4,
-    wb: 4,
-    isoMin: 8,
-    isoMax: 2,
-    sharpness: 1,
-    stabilisation: 0,
-    lowLight: false,
-    color: true,
-    bitrate: true,
     ...settings,
   };
 }
