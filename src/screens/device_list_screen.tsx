@@ -144,25 +144,15 @@ export class _DeviceListScreen extends ScreenState {
               onPress={() => this._onCheckboxChanged(camera, !checked)}
             />
           )}
-          right={() =>
-            camera.alreadyConnected ? (
-              <MaterialCommunityIcons
-                name="bluetooth-connect"
-                size={24}
-                color={stateColors.lightBlue}
-                accessibilityLabel="Connected"
-                style={styles.symbol}
-              />
-            ) : (
-              <MaterialCommunityIcons
-                name="bluetooth"
-                size={24}
-                color={stateColors.grey}
-                accessibilityLabel="Not connected"
-                style={styles.symbol}
-              />
-            )
-          }
+          right={() => (
+            <MaterialCommunityIcons
+              name={camera.alreadyConnected ? 'bluetooth-connect' : 'bluetooth'}
+              size={24}
+              color={camera.alreadyConnected ? stateColors.lightBlue : stateColors.grey}
+              accessibilityLabel={camera.alreadyConnected ? 'Connected' : 'Not connected'}
+              style={styles.symbol}
+            />
+          )}
         />
       </Card>
     );
