@@ -34,7 +34,12 @@ module.exports = defineConfig([
         'error',
         {
           ...platformOnly,
-          patterns: [{ group: ['react', 'react-native', 'react-native-*'], message: 'Models never import React.' }],
+          patterns: [
+            {
+              group: ['react', 'react-native', 'react-native-*'],
+              message: 'Models never import React.',
+            },
+          ],
         },
       ],
     },

@@ -52,7 +52,10 @@ export async function applyPresetToAll(fleet: Fleet): Promise<PresetApplication>
   const applications = fleet.goPros.map((goPro) => goPro.setPreset(preset));
   await Promise.all(applications);
   const wallMs = performance.now() - started;
-  return { wallMs, writesPerCamera: fleet.cameras.map((camera, i) => camera.writes.length - before[i]) };
+  return {
+    wallMs,
+    writesPerCamera: fleet.cameras.map((camera, i) => camera.writes.length - before[i]),
+  };
 }
 
 /**

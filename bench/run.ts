@@ -14,7 +14,13 @@ import { join, resolve } from 'node:path';
 import { ACK_LATENCY_MS, applyPresetToAll, connectedFleet, recordTapTurns } from './model_bench';
 import { count, formatTable, kib, median, ms, ratio, type Row } from './stats';
 import { serveDirectory } from './static_server';
-import { browserRecordTapTurns, bundleSize, exportWeb, firstAppBarMs, launchChromium } from './web_bench';
+import {
+  browserRecordTapTurns,
+  bundleSize,
+  exportWeb,
+  firstAppBarMs,
+  launchChromium,
+} from './web_bench';
 
 const projectRoot = resolve(__dirname, '..');
 const FLEET_SIZES = [1, 2, 4, 8] as const;
@@ -35,7 +41,8 @@ function parseOptions(args: string[]): Options {
     else if (arg === '--no-browser') options.browser = false;
     else if (arg === '--runs' || arg === '--loads') {
       const value = Number(args[++i]);
-      if (!Number.isInteger(value) || value < 1) throw new Error(`${arg} needs a whole number of 1 or more`);
+      if (!Number.isInteger(value) || value < 1)
+        throw new Error(`${arg} needs a whole number of 1 or more`);
       options[arg === '--runs' ? 'runs' : 'loads'] = value;
     } else {
       throw new Error(`Unknown option ${arg}`);
@@ -52,19 +59,28 @@ async function modelRun(add: (label: string, value: number, format: Row['format'
   for (const size of FLEET_SIZES) {
     const application = await applyPresetToAll(await connectedFleet(size));
     const writes = application.writesPerCamera;
-    if (writes.some((n) => n !== writes[0])) throw new Error(`Uneven preset writes: ${writes.join(', ')}`);
+    if (writes.some((n) => n !== writes[0]))
+      throw new Error(`Uneven preset writes: ${writes.join(', ')}`);
     wall.set(size, application.wallMs);
     if (size === 1) {
       add('preset, 1 camera: wall time', application.wallMs, ms);
       add('preset, 1 camera: setting writes', writes[0], count);
-      add(`preset, 1 camera: wall / (writes x ${ACK_LATENCY_MS} ms)`, application.wallMs / (writes[0] * ACK_LATENCY_MS), ratio);
+      add(
+        `preset, 1 camera: wall / (writes x ${ACK_LATENCY_MS} ms)`,
+        application.wallMs / (writes[0] * ACK_LATENCY_MS),
+        ratio,
+      );
     }
   }
   for (const size of FLEET_SIZES.slice(1)) {
     add(`preset on ${size} cameras at once / on 1`, wall.get(size)! / wall.get(1)!, ratio);
   }
   const tap = await recordTapTurns(await connectedFleet(TAP_CAMERAS));
-  add(`record tap, ${TAP_CAMERAS} cameras: turns, models as the handler calls them`, turns(tap), count);
+  add(
+    `record tap, ${TAP_CAMERAS} cameras: turns, models as the handler calls them`,
+    turns(tap),
+    count,
+  );
 }
 
 async function main(): Promise<void> {
@@ -77,7 +93,9 @@ async function main(): Promise<void> {
   };
 
   // An export of its own, so that a build running beside the benchmark cannot change the files under it.
-  const distDir = options.build ? mkdtempSync(join(tmpdir(), 'trevalon-bench-')) : join(projectRoot, 'dist');
+  const distDir = options.build
+    ? mkdtempSync(join(tmpdir(), 'trevalon-bench-'))
+    : join(projectRoot, 'dist');
   if (options.browser && options.build) {
     console.error('Exporting the web build...');
     exportWeb(projectRoot, distDir);
@@ -91,12 +109,17 @@ async function main(): Promise<void> {
       await modelRun(add);
       if (browser !== undefined && server !== undefined) {
         const tap = await browserRecordTapTurns(browser, server.url, TAP_CAMERAS);
-        add(`record tap, ${TAP_CAMERAS} cameras: turns, control screen in Chromium`, turns(tap), count);
+        add(
+          `record tap, ${TAP_CAMERAS} cameras: turns, control screen in Chromium`,
+          turns(tap),
+          count,
+        );
         const size = bundleSize(distDir);
         add('web export JavaScript, raw', size.raw, kib);
         add('web export JavaScript, gzip', size.gzip, kib);
         const loads: number[] = [];
-        for (let i = 0; i < options.loads; i++) loads.push(await firstAppBarMs(browser, server.url));
+        for (let i = 0; i < options.loads; i++)
+          loads.push(await firstAppBarMs(browser, server.url));
         add(`first "Trevalon" app bar, median of ${options.loads} loads`, median(loads), ms);
       }
     }
@@ -106,7 +129,9 @@ async function main(): Promise<void> {
     if (options.build) rmSync(distDir, { recursive: true, force: true });
   }
 
-  console.log(`Trevalon benchmark: ${ACK_LATENCY_MS} ms acknowledgement per write, real timers, ${options.runs} run${options.runs === 1 ? "" : "s"}`);
+  console.log(
+    `Trevalon benchmark: ${ACK_LATENCY_MS} ms acknowledgement per write, real timers, ${options.runs} run${options.runs === 1 ? '' : 's'}`,
+  );
   console.log(formatTable([...rows.values()], options.runs));
 }
 

@@ -16,11 +16,25 @@ export interface Row {
 /** Plain-text table: one line per figure, one column per run, then the median. */
 export function formatTable(rows: readonly Row[], runs: number): string {
   const header = ['figure', ...Array.from({ length: runs }, (_, i) => `run ${i + 1}`), 'median'];
-  const lines = rows.map((row) => [row.label, ...row.values.map(row.format), row.format(median(row.values))]);
-  const widths = header.map((title, column) => Math.max(title.length, ...lines.map((line) => line[column].length)));
+  const lines = rows.map((row) => [
+    row.label,
+    ...row.values.map(row.format),
+    row.format(median(row.values)),
+  ]);
+  const widths = header.map((title, column) =>
+    Math.max(title.length, ...lines.map((line) => line[column].length)),
+  );
   const render = (cells: string[]) =>
-    cells.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join('  ');
-  return [render(header), widths.map((width) => '-'.repeat(width)).join('  '), ...lines.map(render)].join('\n');
+    cells
+      .map((cell, column) =>
+        column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]),
+      )
+      .join('  ');
+  return [
+    render(header),
+    widths.map((width) => '-'.repeat(width)).join('  '),
+    ...lines.map(render),
+  ].join('\n');
 }
 
 export const ratio = (value: number) => value.toFixed(2);

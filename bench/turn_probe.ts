@@ -68,7 +68,9 @@ export interface TurnCount {
 /** Reads a finished probe; throws when fewer frames than expected arrived. */
 export function countTurns(probe: TurnProbe, expected: number): TurnCount {
   if (probe.frames.length < expected) {
-    throw new Error(`Only ${probe.frames.length} of ${expected} command frames reached the cameras`);
+    throw new Error(
+      `Only ${probe.frames.length} of ${expected} command frames reached the cameras`,
+    );
   }
   const first = probe.frames[0];
   const last = probe.frames[expected - 1];
@@ -82,7 +84,11 @@ export function countTurns(probe: TurnProbe, expected: number): TurnCount {
 type ProbeInstaller = (cameras: object[], expected: number, commandUuid: string) => TurnProbe;
 
 /** The probe, for cameras in this process. */
-export function installTurnProbe(cameras: object[], expected: number, commandUuid: string): TurnProbe {
+export function installTurnProbe(
+  cameras: object[],
+  expected: number,
+  commandUuid: string,
+): TurnProbe {
   // Kept as source so that the page runs the very same code.
   const install = new Function(`return (${TURN_PROBE_SOURCE});`)() as ProbeInstaller;
   return install(cameras, expected, commandUuid);

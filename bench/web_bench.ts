@@ -12,12 +12,17 @@ import { countTurns, TURN_PROBE_SOURCE, type TurnCount, type TurnProbe } from '.
 
 /** Exports the web build into `outputDir`, offline. */
 export function exportWeb(projectRoot: string, outputDir: string): void {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
-    cwd: projectRoot,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (result.status !== 0) throw new Error(`The web export failed (exit ${result.status ?? result.signal})`);
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir],
+    {
+      cwd: projectRoot,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  if (result.status !== 0)
+    throw new Error(`The web export failed (exit ${result.status ?? result.signal})`);
 }
 
 function filesUnder(dir: string): string[] {
@@ -68,9 +73,13 @@ export async function firstAppBarMs(browser: Browser, url: string): Promise<numb
     const page = await context.newPage();
     await page.addInitScript({ content: FIRST_APP_BAR_SCRIPT });
     await page.goto(url);
-    const handle = await page.waitForFunction(() => (globalThis as { __firstAppBarMs?: number }).__firstAppBarMs, null, {
-      timeout: 30_000,
-    });
+    const handle = await page.waitForFunction(
+      () => (globalThis as { __firstAppBarMs?: number }).__firstAppBarMs,
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
     return (await handle.jsonValue()) as number;
   } finally {
     await context.close();
@@ -91,29 +100,46 @@ function benchFleet(size: number): string {
 // Pressed from the keyboard, so that a long list's layout on a phone-sized page cannot get in the way.
 async function openControlScreen(page: Page, names: string[]): Promise<void> {
   for (const name of names.slice(0, -1)) {
-    await page.getByLabel(`Select ${name}`, { exact: true }).filter({ visible: true }).press('Enter');
+    await page
+      .getByLabel(`Select ${name}`, { exact: true })
+      .filter({ visible: true })
+      .press('Enter');
   }
   // Tapping an entry connects every selected camera and opens the control screen.
   const last = page.getByText(names[names.length - 1], { exact: true }).filter({ visible: true });
   await page.locator('[tabindex="0"]', { has: last }).last().press('Enter');
-  await page.getByLabel('Record', { exact: true }).filter({ visible: true }).waitFor({ timeout: 30_000 });
+  await page
+    .getByLabel('Record', { exact: true })
+    .filter({ visible: true })
+    .waitFor({ timeout: 30_000 });
 }
 
 /**
  * One record tap on the control screen of the web export with `size` cameras: the real
  * handler, through a click on the button.
  */
-export async function browserRecordTapTurns(browser: Browser, url: string, size: number): Promise<TurnCount> {
+export async function browserRecordTapTurns(
+  browser: Browser,
+  url: string,
+  size: number,
+): Promise<TurnCount> {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     await page.goto(`${url}?simulator=${benchFleet(size)}`);
     const names = Array.from({ length: size }, (_, i) => `GoPro B${i + 1}`);
-    await page.getByText(names[size - 1], { exact: true }).filter({ visible: true }).waitFor();
+    await page
+      .getByText(names[size - 1], { exact: true })
+      .filter({ visible: true })
+      .waitFor();
     await openControlScreen(page, names);
     await page.evaluate(
       ([source, expected, uuid]) => {
-        const install = (0, eval)(`(${source})`) as (cameras: object[], n: number, id: string) => TurnProbe;
+        const install = (0, eval)(`(${source})`) as (
+          cameras: object[],
+          n: number,
+          id: string,
+        ) => TurnProbe;
         const simulator = globalThis.trevalonSimulator;
         if (simulator === undefined) throw new Error('The page has no simulator');
         (globalThis as { __turnProbe?: TurnProbe }).__turnProbe = install(

@@ -1,5 +1,13 @@
-import { DarkTheme as NavigationDark, DefaultTheme as NavigationLight } from '@react-navigation/native';
-import { adaptNavigationTheme, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import {
+  DarkTheme as NavigationDark,
+  DefaultTheme as NavigationLight,
+} from '@react-navigation/native';
+import {
+  adaptNavigationTheme,
+  MD3DarkTheme,
+  MD3LightTheme,
+  type MD3Theme,
+} from 'react-native-paper';
 
 /** The blue accent swatch of the dark appearance. */
 export const blueAccent = {

@@ -177,8 +177,12 @@ export class GoPro {
     this.batteryLevel = level[0];
 
     const information = await this.peripheral.characteristics(DEVICE_INFORMATION_SERVICE_UUID);
-    this.serialNumber = bytesToText(await first(information, SERIAL_NUMBER_CHARACTERISTIC_UUID).read());
-    this.firmwareRevision = bytesToText(await first(information, FIRMWARE_REVISION_CHARACTERISTIC_UUID).read());
+    this.serialNumber = bytesToText(
+      await first(information, SERIAL_NUMBER_CHARACTERISTIC_UUID).read(),
+    );
+    this.firmwareRevision = bytesToText(
+      await first(information, FIRMWARE_REVISION_CHARACTERISTIC_UUID).read(),
+    );
 
     this.generation = generationOf(this.firmwareRevision);
 
@@ -222,13 +226,15 @@ export class GoPro {
 
   async _sendCommand(frame: readonly number[]): Promise<void> {
     const characteristic = this.commandCharacteristic;
-    if (characteristic === undefined) throw new Error('The camera has no command characteristic yet');
+    if (characteristic === undefined)
+      throw new Error('The camera has no command characteristic yet');
     await characteristic.writeWithResponse(Uint8Array.from(frame, (byte) => byte & 0xff));
   }
 
   async _setParameter(id: number, value: number): Promise<void> {
     const characteristic = this.settingsCharacteristic;
-    if (characteristic === undefined) throw new Error('The camera has no settings characteristic yet');
+    if (characteristic === undefined)
+      throw new Error('The camera has no settings characteristic yet');
     await characteristic.writeWithResponse(Uint8Array.of(0x03, id & 0xff, 0x01, value & 0xff));
   }
 
@@ -247,7 +253,10 @@ export class GoPro {
       throw new Error('The camera must be connected before a preset is applied');
     }
     if (generation === 7) {
-      await this._setParameter(settings.aspectratio, FOUR_BY_THREE_RESOLUTIONS.includes(preset.resolution) ? 0 : 1);
+      await this._setParameter(
+        settings.aspectratio,
+        FOUR_BY_THREE_RESOLUTIONS.includes(preset.resolution) ? 0 : 1,
+      );
     }
     if (generation >= 8) await this._setParameter(settings.bitrate, bit(preset.bitrate));
     const videoFormat = PAL_FRAMERATES.includes(preset.framerate) ? 1 : 0;

@@ -21,7 +21,9 @@ type JsonObject = Record<string, unknown>;
 function describe(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
-  return typeof value === 'number' && !Number.isInteger(value) ? 'a fractional number' : `a ${typeof value}`;
+  return typeof value === 'number' && !Number.isInteger(value)
+    ? 'a fractional number'
+    : `a ${typeof value}`;
 }
 
 function own(json: JsonObject, key: string): unknown {
@@ -46,7 +48,8 @@ function text(json: JsonObject, key: string): string {
 
 function integer(json: JsonObject, key: string): number {
   const value = present(json, key);
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw wrongType(key, 'an integer', value);
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw wrongType(key, 'an integer', value);
   return value;
 }
 
@@ -105,7 +108,11 @@ export class Preset {
     // Older entries held stabilisation as a switch.
     const stabilisation = own(object, 'stabilisation');
     preset.stabilisation =
-      typeof stabilisation === 'boolean' ? (stabilisation ? 1 : 0) : integer(object, 'stabilisation');
+      typeof stabilisation === 'boolean'
+        ? stabilisation
+          ? 1
+          : 0
+        : integer(object, 'stabilisation');
     preset.lowLight = boolean(object, 'lowLight');
     preset.color = boolean(object, 'color');
     // Entries written before the high-bitrate switch existed mean it on.

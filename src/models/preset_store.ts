@@ -78,7 +78,9 @@ export class PresetStore {
   }
 
   private _read(): Promise<ReadResult> {
-    this._reading ??= this._preferences.obtain().then((store) => readEntry(store.getRaw(PRESETS_KEY)));
+    this._reading ??= this._preferences
+      .obtain()
+      .then((store) => readEntry(store.getRaw(PRESETS_KEY)));
     return this._reading;
   }
 }

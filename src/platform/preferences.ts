@@ -103,7 +103,9 @@ class CachedStore implements PreferencesStore {
   getRaw(key: string): { kind: 'text' | 'list'; raw: string } | undefined {
     const entry = this.cache.get(key);
     if (entry === undefined) return undefined;
-    return entry.kind === 'text' ? { kind: 'text', raw: entry.value } : { kind: 'list', raw: entry.raw };
+    return entry.kind === 'text'
+      ? { kind: 'text', raw: entry.value }
+      : { kind: 'list', raw: entry.raw };
   }
 
   private async persist(

@@ -43,7 +43,13 @@ export function makeScreenContext(
 }
 
 /** The value never changes for the life of the app, so it never redraws the screens below. */
-export function ScreenContextProvider({ value, children }: { value: ScreenContext; children: ReactNode }) {
+export function ScreenContextProvider({
+  value,
+  children,
+}: {
+  value: ScreenContext;
+  children: ReactNode;
+}) {
   return <AppContext.Provider value={value}>{children}</AppContext.Provider>;
 }
 

@@ -151,7 +151,8 @@ export class _ControlScreenState extends ScreenState {
 
   /** The picker reports the item under the band when the user lets go. */
   choosePreset(index: number): void {
-    if (index === this.selectedPresetIndex) this.context.toast.show('Tap and drag to change preset');
+    if (index === this.selectedPresetIndex)
+      this.context.toast.show('Tap and drag to change preset');
     if (this.recording) return;
     const chosen = this.presets[index];
     if (chosen === undefined) return;
@@ -245,7 +246,11 @@ export function ControlScreen({ goPros }: { goPros: GoPro[] }) {
           accessibilityLabel="Wi-Fi"
           onPress={() => state.toggleWifi()}
         />
-        <Appbar.Action icon="power" accessibilityLabel="Power off" onPress={() => state.powerOff()} />
+        <Appbar.Action
+          icon="power"
+          accessibilityLabel="Power off"
+          onPress={() => state.powerOff()}
+        />
       </Appbar.Header>
       <View style={styles.content}>
         <Card style={styles.card}>

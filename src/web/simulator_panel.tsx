@@ -1,8 +1,21 @@
 import React, { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useColorScheme, useWindowDimensions } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useColorScheme,
+  useWindowDimensions,
+} from 'react-native';
 
 import type { SimulatedCentral } from '../platform/ble/simulator';
-import { simulatorView, type CameraView, type SettingView, type SimulatorView } from './simulator_view';
+import {
+  simulatorView,
+  type CameraView,
+  type SettingView,
+  type SimulatorView,
+} from './simulator_view';
 
 /** The simulator has no change events; a cheap look every quarter second keeps the panel current. */
 export const POLL_MS = 250;
@@ -19,8 +32,20 @@ interface Palette {
   border: string;
 }
 
-const LIGHT: Palette = { background: '#ECEFF1', card: '#FFFFFF', text: '#1C1B1F', muted: '#5F6368', border: '#CFD8DC' };
-const DARK: Palette = { background: '#1E2226', card: '#2B3036', text: '#ECEFF1', muted: '#A0A7AE', border: '#3C434A' };
+const LIGHT: Palette = {
+  background: '#ECEFF1',
+  card: '#FFFFFF',
+  text: '#1C1B1F',
+  muted: '#5F6368',
+  border: '#CFD8DC',
+};
+const DARK: Palette = {
+  background: '#1E2226',
+  card: '#2B3036',
+  text: '#ECEFF1',
+  muted: '#A0A7AE',
+  border: '#3C434A',
+};
 const ON = '#2E7D32';
 const RECORDING = '#D32F2F';
 const OFF = '#9E9E9E';
@@ -50,18 +75,45 @@ function useSimulatorView(central: SimulatedCentral, active: boolean): [Simulato
   return [view, refresh];
 }
 
-function Chip({ text, on, onColor = ON, label }: { text: string; on: boolean; onColor?: string; label: string }) {
+function Chip({
+  text,
+  on,
+  onColor = ON,
+  label,
+}: {
+  text: string;
+  on: boolean;
+  onColor?: string;
+  label: string;
+}) {
   return (
     <Text
       accessibilityLabel={label}
-      style={[styles.chip, { backgroundColor: on ? onColor : 'transparent', borderColor: on ? onColor : OFF, color: on ? '#FFFFFF' : OFF }]}
+      style={[
+        styles.chip,
+        {
+          backgroundColor: on ? onColor : 'transparent',
+          borderColor: on ? onColor : OFF,
+          color: on ? '#FFFFFF' : OFF,
+        },
+      ]}
     >
       {text}
     </Text>
   );
 }
 
-function Button({ title, label, onPress, palette }: { title: string; label: string; onPress: () => void; palette: Palette }) {
+function Button({
+  title,
+  label,
+  onPress,
+  palette,
+}: {
+  title: string;
+  label: string;
+  onPress: () => void;
+  palette: Palette;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -76,10 +128,20 @@ function Button({ title, label, onPress, palette }: { title: string; label: stri
 
 export function settingText(setting: SettingView): string {
   const value = setting.valueLabel ?? String(setting.value);
-  return setting.name === undefined ? `id ${setting.id}: ${value}` : `${setting.name} (${setting.id}): ${value}`;
+  return setting.name === undefined
+    ? `id ${setting.id}: ${value}`
+    : `${setting.name} (${setting.id}): ${value}`;
 }
 
-function CameraCard({ camera, palette, act }: { camera: CameraView; palette: Palette; act: (what: 'drop' | 'restore') => void }) {
+function CameraCard({
+  camera,
+  palette,
+  act,
+}: {
+  camera: CameraView;
+  palette: Palette;
+  act: (what: 'drop' | 'restore') => void;
+}) {
   const text = { color: palette.text };
   const muted = { color: palette.muted };
   return (
@@ -93,15 +155,40 @@ function CameraCard({ camera, palette, act }: { camera: CameraView; palette: Pal
           (camera.generation === undefined ? '' : ` · generation ${camera.generation}`)}
       </Text>
       <View style={styles.chips}>
-        <Chip text={camera.connected ? 'connected' : 'not connected'} on={camera.connected} label={`Link: ${camera.connected ? 'connected' : 'not connected'}`} />
-        <Chip text="advertising" on={camera.advertising} label={`Advertising: ${camera.advertising ? 'on' : 'off'}`} />
-        <Chip text={camera.inRange ? 'in range' : 'out of range'} on={camera.inRange} label={`Range: ${camera.inRange ? 'in range' : 'out of range'}`} />
+        <Chip
+          text={camera.connected ? 'connected' : 'not connected'}
+          on={camera.connected}
+          label={`Link: ${camera.connected ? 'connected' : 'not connected'}`}
+        />
+        <Chip
+          text="advertising"
+          on={camera.advertising}
+          label={`Advertising: ${camera.advertising ? 'on' : 'off'}`}
+        />
+        <Chip
+          text={camera.inRange ? 'in range' : 'out of range'}
+          on={camera.inRange}
+          label={`Range: ${camera.inRange ? 'in range' : 'out of range'}`}
+        />
       </View>
       <View style={styles.chips}>
-        <Chip text="REC" on={camera.recording} onColor={RECORDING} label={`Recording: ${camera.recording ? 'on' : 'off'}`} />
-        <Chip text="beeper" on={camera.beeping} label={`Beeper: ${camera.beeping ? 'on' : 'off'}`} />
+        <Chip
+          text="REC"
+          on={camera.recording}
+          onColor={RECORDING}
+          label={`Recording: ${camera.recording ? 'on' : 'off'}`}
+        />
+        <Chip
+          text="beeper"
+          on={camera.beeping}
+          label={`Beeper: ${camera.beeping ? 'on' : 'off'}`}
+        />
         <Chip text="Wi-Fi" on={camera.wifiOn} label={`Wi-Fi: ${camera.wifiOn ? 'on' : 'off'}`} />
-        <Chip text="powered" on={camera.poweredOn} label={`Powered: ${camera.poweredOn ? 'on' : 'off'}`} />
+        <Chip
+          text="powered"
+          on={camera.poweredOn}
+          label={`Powered: ${camera.poweredOn ? 'on' : 'off'}`}
+        />
       </View>
       <Text style={[styles.heading, muted]}>Settings</Text>
       {camera.settings.length === 0 ? (
@@ -126,8 +213,18 @@ function CameraCard({ camera, palette, act }: { camera: CameraView; palette: Pal
         ))
       )}
       <View style={styles.buttons}>
-        <Button title="Drop link" label={`Drop ${camera.name}`} onPress={() => act('drop')} palette={palette} />
-        <Button title="Restore link" label={`Restore ${camera.name}`} onPress={() => act('restore')} palette={palette} />
+        <Button
+          title="Drop link"
+          label={`Drop ${camera.name}`}
+          onPress={() => act('drop')}
+          palette={palette}
+        />
+        <Button
+          title="Restore link"
+          label={`Restore ${camera.name}`}
+          onPress={() => act('restore')}
+          palette={palette}
+        />
       </View>
     </View>
   );
@@ -144,10 +241,22 @@ export function SimulatorPanelBody({ central }: { central: SimulatedCentral }) {
   return (
     <ScrollView style={{ backgroundColor: palette.background }} contentContainerStyle={styles.body}>
       <View style={[styles.card, { backgroundColor: palette.card, borderColor: palette.border }]}>
-        <Text style={[styles.cameraName, { color: palette.text }]}>{`Phone Bluetooth: ${view.adapterState}`}</Text>
+        <Text
+          style={[styles.cameraName, { color: palette.text }]}
+        >{`Phone Bluetooth: ${view.adapterState}`}</Text>
         <View style={styles.buttons}>
-          <Button title="Bluetooth off" label="Switch phone Bluetooth off" onPress={() => setAdapter('PoweredOff')} palette={palette} />
-          <Button title="Bluetooth on" label="Switch phone Bluetooth on" onPress={() => setAdapter('PoweredOn')} palette={palette} />
+          <Button
+            title="Bluetooth off"
+            label="Switch phone Bluetooth off"
+            onPress={() => setAdapter('PoweredOff')}
+            palette={palette}
+          />
+          <Button
+            title="Bluetooth on"
+            label="Switch phone Bluetooth on"
+            onPress={() => setAdapter('PoweredOn')}
+            palette={palette}
+          />
         </View>
       </View>
       {view.cameras.map((camera, index) => (
@@ -167,7 +276,17 @@ export function SimulatorPanelBody({ central }: { central: SimulatedCentral }) {
   );
 }
 
-function Toggle({ expanded, onPress, vertical, palette }: { expanded: boolean; onPress: () => void; vertical: boolean; palette: Palette }) {
+function Toggle({
+  expanded,
+  onPress,
+  vertical,
+  palette,
+}: {
+  expanded: boolean;
+  onPress: () => void;
+  vertical: boolean;
+  palette: Palette;
+}) {
   const arrow = vertical ? (expanded ? '▶' : '◀') : expanded ? '▼' : '▲';
   return (
     <Pressable
@@ -175,9 +294,18 @@ function Toggle({ expanded, onPress, vertical, palette }: { expanded: boolean; o
       accessibilityLabel="Simulator panel"
       aria-expanded={expanded}
       onPress={onPress}
-      style={[vertical && !expanded ? styles.sideToggle : styles.barToggle, { backgroundColor: palette.background, borderColor: palette.border }]}
+      style={[
+        vertical && !expanded ? styles.sideToggle : styles.barToggle,
+        { backgroundColor: palette.background, borderColor: palette.border },
+      ]}
     >
-      <Text style={[styles.toggleText, { color: palette.muted }, vertical && !expanded ? styles.verticalText : null]}>
+      <Text
+        style={[
+          styles.toggleText,
+          { color: palette.muted },
+          vertical && !expanded ? styles.verticalText : null,
+        ]}
+      >
         {`${arrow} Simulator`}
       </Text>
     </Pressable>
@@ -189,7 +317,13 @@ function Toggle({ expanded, onPress, vertical, palette }: { expanded: boolean; o
  * ones) the simulator panel. The app element is made once by the caller, so redraws of the panel
  * never reach the app's screens.
  */
-export function SimulatorLayout({ app, central }: { app: ReactElement; central: SimulatedCentral }) {
+export function SimulatorLayout({
+  app,
+  central,
+}: {
+  app: ReactElement;
+  central: SimulatedCentral;
+}) {
   const palette = usePalette();
   const { width } = useWindowDimensions();
   const wide = width >= WIDE_MIN_WIDTH;
@@ -202,7 +336,9 @@ export function SimulatorLayout({ app, central }: { app: ReactElement; central: 
     <View style={[styles.root, wide ? styles.row : styles.column]}>
       <View style={styles.app}>{app}</View>
       {wide ? (
-        <View style={[expanded ? styles.side : styles.sideCollapsed, { borderColor: palette.border }]}>
+        <View
+          style={[expanded ? styles.side : styles.sideCollapsed, { borderColor: palette.border }]}
+        >
           <Toggle expanded={expanded} onPress={toggle} vertical palette={palette} />
           {expanded ? <SimulatorPanelBody central={central} /> : null}
         </View>
@@ -234,7 +370,12 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     zIndex: 10,
   },
-  barToggle: { height: BAR_SIZE, justifyContent: 'center', paddingHorizontal: 12, borderTopWidth: 1 },
+  barToggle: {
+    height: BAR_SIZE,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    borderTopWidth: 1,
+  },
   sideToggle: { flex: 1, alignItems: 'center', paddingTop: 12 },
   toggleText: { fontSize: 13, fontWeight: '600' },
   verticalText: { transform: [{ rotate: '90deg' }], width: 120, marginTop: 60 },
@@ -245,7 +386,14 @@ const styles = StyleSheet.create({
   heading: { fontSize: 11, fontWeight: '700', textTransform: 'uppercase', marginTop: 4 },
   frame: { fontSize: 12, fontFamily: 'monospace' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
-  chip: { fontSize: 11, borderWidth: 1, borderRadius: 10, paddingHorizontal: 6, paddingVertical: 1, overflow: 'hidden' },
+  chip: {
+    fontSize: 11,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    overflow: 'hidden',
+  },
   buttons: { flexDirection: 'row', gap: 8, marginTop: 6 },
   button: { borderWidth: 1, borderRadius: 6, paddingHorizontal: 10, paddingVertical: 4 },
   buttonText: { fontSize: 12, fontWeight: '600' },

@@ -87,7 +87,10 @@ function cameraGeneration(firmwareRevision: string): number | undefined {
 }
 
 /** Each setting the camera holds, named after its family's table, in id order. */
-export function settingViews(generation: number | undefined, settings: Record<number, number>): SettingView[] {
+export function settingViews(
+  generation: number | undefined,
+  settings: Record<number, number>,
+): SettingView[] {
   const table = generation === undefined ? undefined : new Settings(generation >= 8);
   const fieldById = new Map<number, SettingField>();
   if (table !== undefined) {
@@ -99,7 +102,8 @@ export function settingViews(generation: number | undefined, settings: Record<nu
     .map((id) => {
       const value = settings[id];
       const field = fieldById.get(id);
-      if (field === undefined || table === undefined) return { id, name: undefined, value, valueLabel: undefined };
+      if (field === undefined || table === undefined)
+        return { id, name: undefined, value, valueLabel: undefined };
       const meaning = MEANINGS[field];
       return { id, name: meaning.name, value, valueLabel: meaning.label(value, settings, table) };
     });

@@ -13,9 +13,17 @@ import { Settings } from '../../src/models/constants';
 import { Preset } from '../../src/models/preset';
 import { PRESETS_KEY, PresetStore } from '../../src/models/preset_store';
 import type { BlePeripheral } from '../../src/platform/ble/ble_central';
-import { SimulatedCentral, type VirtualCamera, type VirtualCameraConfig } from '../../src/platform/ble/simulator';
+import {
+  SimulatedCentral,
+  type VirtualCamera,
+  type VirtualCameraConfig,
+} from '../../src/platform/ble/simulator';
 import { FormatError, NoSuchElementError, TimeoutError } from '../../src/platform/errors';
-import { InMemoryPreferences, PreferenceTypeError, persistedKey } from '../../src/platform/preferences';
+import {
+  InMemoryPreferences,
+  PreferenceTypeError,
+  persistedKey,
+} from '../../src/platform/preferences';
 
 const NEW_PRESET_JSON =
   '{"name":"New preset","resolution":6,"framerate":5,"fov":0,"shutter":0,"evComp":4,"wb":4,"isoMin":8,' +
@@ -38,7 +46,12 @@ type Seed = ConstructorParameters<typeof InMemoryPreferences>[0];
 
 function rig(config: Partial<VirtualCameraConfig> = {}, seed: Seed = {}) {
   const central = new SimulatedCentral([
-    { identifier: 'AA:BB:CC:DD:EE:01', advertisedName: 'GoPro 0001', wifiName: 'HERO9 Black', ...config },
+    {
+      identifier: 'AA:BB:CC:DD:EE:01',
+      advertisedName: 'GoPro 0001',
+      wifiName: 'HERO9 Black',
+      ...config,
+    },
   ]);
   const camera = central.cameras[0];
   const preferences = new InMemoryPreferences(seed);
@@ -51,17 +64,25 @@ function rig(config: Partial<VirtualCameraConfig> = {}, seed: Seed = {}) {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 const settingWrites = (camera: VirtualCamera) =>
-  camera.writes.filter((write) => write.characteristic === SETTINGS_CHARACTERISTIC_UUID).map((w) => `${w.bytes[1]}=${w.bytes[3]}`);
+  camera.writes
+    .filter((write) => write.characteristic === SETTINGS_CHARACTERISTIC_UUID)
+    .map((w) => `${w.bytes[1]}=${w.bytes[3]}`);
 
 const commandWrites = (camera: VirtualCamera) =>
-  camera.writes.filter((write) => write.characteristic === COMMAND_CHARACTERISTIC_UUID).map((write) => write.hex);
+  camera.writes
+    .filter((write) => write.characteristic === COMMAND_CHARACTERISTIC_UUID)
+    .map((write) => write.hex);
 
 async function storedEntry(preferences: InMemoryPreferences, advertisedName = 'GoPro 0001') {
   await settle();
   return preferences.memory.entries.get(persistedKey.text(cameraEntryKey(advertisedName)));
 }
 
-async function connected(generation: number, config: Partial<VirtualCameraConfig> = {}, seed: Seed = {}) {
+async function connected(
+  generation: number,
+  config: Partial<VirtualCameraConfig> = {},
+  seed: Seed = {},
+) {
   const parts = rig({ firmwareRevision: FIRMWARE[generation], ...config }, seed);
   await parts.gopro.connect();
   parts.camera.writes.length = 0;
@@ -82,13 +103,17 @@ describe('GoPro commands', () => {
     const { gopro, camera } = await connected(9);
     expect(gopro[command]()).toBeUndefined();
     await settle();
-    expect(camera.writes.map((write) => [write.characteristic, write.hex])).toEqual([[COMMAND_CHARACTERISTIC_UUID, hex]]);
+    expect(camera.writes.map((write) => [write.characteristic, write.hex])).toEqual([
+      [COMMAND_CHARACTERISTIC_UUID, hex],
+    ]);
   });
 
   it('writes a setting frame of identifier and value', async () => {
     const { gopro, camera } = await connected(9);
     await gopro._setParameter(121, 4);
-    expect(camera.writes.map((write) => [write.characteristic, write.hex])).toEqual([[SETTINGS_CHARACTERISTIC_UUID, '03 79 01 04']]);
+    expect(camera.writes.map((write) => [write.characteristic, write.hex])).toEqual([
+      [SETTINGS_CHARACTERISTIC_UUID, '03 79 01 04'],
+    ]);
   });
 
   it('starts commands without waiting for each other', async () => {
@@ -129,54 +154,155 @@ describe('GoPro.connect', () => {
     [8, true, []],
     [9, true, ['114=1']],
     [21, true, ['114=1']],
-  ])('reads the facts of a generation %i camera and sets it up', async (generation, newGeneration, protune) => {
-    const { gopro, camera } = rig({
-      firmwareRevision: FIRMWARE[generation],
-      wifiName: 'Caméra Ü',
-      serialNumber: 'C33ÿ1325',
-      batteryLevel: 201,
-    });
-    await gopro.connect();
-    expect(gopro).toMatchObject({
-      name: 'Caméra Ü',
-      serialNumber: 'C33ÿ1325',
-      firmwareRevision: FIRMWARE[generation],
-      batteryLevel: 201,
-      generation,
-      settings: new Settings(newGeneration),
-      appliedVideoFormat: undefined,
-      preset: undefined,
-    });
-    expect(gopro.commandCharacteristic?.uuid).toBe(COMMAND_CHARACTERISTIC_UUID);
-    expect(gopro.settingsCharacteristic?.uuid).toBe(SETTINGS_CHARACTERISTIC_UUID);
-    expect(settingWrites(camera)).toEqual(protune);
-    expect(commandWrites(camera)).toEqual([]);
-  });
+  ])(
+    'reads the facts of a generation %i camera and sets it up',
+    async (generation, newGeneration, protune) => {
+      const { gopro, camera } = rig({
+        firmwareRevision: FIRMWARE[generation],
+        wifiName: 'Caméra Ü',
+        serialNumber: 'C33ÿ1325',
+        batteryLevel: 201,
+      });
+      await gopro.connect();
+      expect(gopro).toMatchObject({
+        name: 'Caméra Ü',
+        serialNumber: 'C33ÿ1325',
+        firmwareRevision: FIRMWARE[generation],
+        batteryLevel: 201,
+        generation,
+        settings: new Settings(newGeneration),
+        appliedVideoFormat: undefined,
+        preset: undefined,
+      });
+      expect(gopro.commandCharacteristic?.uuid).toBe(COMMAND_CHARACTERISTIC_UUID);
+      expect(gopro.settingsCharacteristic?.uuid).toBe(SETTINGS_CHARACTERISTIC_UUID);
+      expect(settingWrites(camera)).toEqual(protune);
+      expect(commandWrites(camera)).toEqual([]);
+    },
+  );
 
   it.each([
-    [6, ['10=1', '57=1', '2=1', '3=6', '4=3', '73=12', '15=5', '11=11', '102=7', '13=4', '14=2', '78=3', '8=1', '12=0']],
-    [7, ['10=1', '108=1', '57=1', '2=1', '3=6', '4=3', '73=12', '15=5', '11=11', '102=7', '13=4', '14=2', '78=3', '8=1', '12=0']],
-    [8, ['124=0', '134=1', '2=1', '3=6', '121=3', '145=12', '118=5', '115=11', '102=7', '13=4', '117=2', '135=3', '8=1', '116=0']],
-    [9, ['114=1', '124=0', '134=1', '2=1', '3=6', '121=3', '145=12', '118=5', '115=11', '102=7', '13=4', '117=2', '135=3', '8=1', '116=0']],
-    [21, ['114=1', '124=0', '134=1', '2=1', '3=6', '121=3', '145=12', '118=5', '115=11', '102=7', '13=4', '117=2', '135=3', '8=1', '116=0']],
-  ])('applies the stored preset of a generation %i camera after Protune', async (generation, writes) => {
-    const { gopro, camera, preferences } = rig(
-      { firmwareRevision: FIRMWARE[generation] },
-      { texts: { [cameraEntryKey('GoPro 0001')]: `{"name":"Old name","preset":${DUSK_JSON}}` } },
-    );
-    await gopro.loadGoPro();
-    const store = await preferences.obtain();
-    const setString = jest.spyOn(store, 'setString');
-    await gopro.connect();
-    expect(settingWrites(camera)).toEqual(writes);
-    expect(camera.writes.every((write) => write.characteristic === SETTINGS_CHARACTERISTIC_UUID)).toBe(true);
-    // The new name replaces the entry first; the preset application then writes it whole again.
-    expect(setString.mock.calls).toEqual([
-      [cameraEntryKey('GoPro 0001'), '{"name":"HERO9 Black"}'],
-      [cameraEntryKey('GoPro 0001'), `{"name":"HERO9 Black","preset":${DUSK_JSON}}`],
-    ]);
-    expect(await storedEntry(preferences)).toBe(`{"name":"HERO9 Black","preset":${DUSK_JSON}}`);
-  });
+    [
+      6,
+      [
+        '10=1',
+        '57=1',
+        '2=1',
+        '3=6',
+        '4=3',
+        '73=12',
+        '15=5',
+        '11=11',
+        '102=7',
+        '13=4',
+        '14=2',
+        '78=3',
+        '8=1',
+        '12=0',
+      ],
+    ],
+    [
+      7,
+      [
+        '10=1',
+        '108=1',
+        '57=1',
+        '2=1',
+        '3=6',
+        '4=3',
+        '73=12',
+        '15=5',
+        '11=11',
+        '102=7',
+        '13=4',
+        '14=2',
+        '78=3',
+        '8=1',
+        '12=0',
+      ],
+    ],
+    [
+      8,
+      [
+        '124=0',
+        '134=1',
+        '2=1',
+        '3=6',
+        '121=3',
+        '145=12',
+        '118=5',
+        '115=11',
+        '102=7',
+        '13=4',
+        '117=2',
+        '135=3',
+        '8=1',
+        '116=0',
+      ],
+    ],
+    [
+      9,
+      [
+        '114=1',
+        '124=0',
+        '134=1',
+        '2=1',
+        '3=6',
+        '121=3',
+        '145=12',
+        '118=5',
+        '115=11',
+        '102=7',
+        '13=4',
+        '117=2',
+        '135=3',
+        '8=1',
+        '116=0',
+      ],
+    ],
+    [
+      21,
+      [
+        '114=1',
+        '124=0',
+        '134=1',
+        '2=1',
+        '3=6',
+        '121=3',
+        '145=12',
+        '118=5',
+        '115=11',
+        '102=7',
+        '13=4',
+        '117=2',
+        '135=3',
+        '8=1',
+        '116=0',
+      ],
+    ],
+  ])(
+    'applies the stored preset of a generation %i camera after Protune',
+    async (generation, writes) => {
+      const { gopro, camera, preferences } = rig(
+        { firmwareRevision: FIRMWARE[generation] },
+        { texts: { [cameraEntryKey('GoPro 0001')]: `{"name":"Old name","preset":${DUSK_JSON}}` } },
+      );
+      await gopro.loadGoPro();
+      const store = await preferences.obtain();
+      const setString = jest.spyOn(store, 'setString');
+      await gopro.connect();
+      expect(settingWrites(camera)).toEqual(writes);
+      expect(
+        camera.writes.every((write) => write.characteristic === SETTINGS_CHARACTERISTIC_UUID),
+      ).toBe(true);
+      // The new name replaces the entry first; the preset application then writes it whole again.
+      expect(setString.mock.calls).toEqual([
+        [cameraEntryKey('GoPro 0001'), '{"name":"HERO9 Black"}'],
+        [cameraEntryKey('GoPro 0001'), `{"name":"HERO9 Black","preset":${DUSK_JSON}}`],
+      ]);
+      expect(await storedEntry(preferences)).toBe(`{"name":"HERO9 Black","preset":${DUSK_JSON}}`);
+    },
+  );
 
   it('skips the connection of a camera that is already connected', async () => {
     const { gopro, camera } = rig({ connected: true, firmwareRevision: FIRMWARE[8] });
@@ -190,7 +316,10 @@ describe('GoPro.connect', () => {
     await first.gopro.connect();
     expect(await storedEntry(first.preferences)).toBe('{"name":"HERO9 Black"}');
 
-    const again = rig({ firmwareRevision: FIRMWARE[8] }, { texts: { [cameraEntryKey('GoPro 0001')]: '{"name":"HERO9 Black"}' } });
+    const again = rig(
+      { firmwareRevision: FIRMWARE[8] },
+      { texts: { [cameraEntryKey('GoPro 0001')]: '{"name":"HERO9 Black"}' } },
+    );
     await again.gopro.loadGoPro();
     const setString = jest.spyOn(await again.preferences.obtain(), 'setString');
     await again.gopro.connect();
@@ -208,10 +337,20 @@ describe('GoPro.connect', () => {
     ['HD', undefined],
     ['', undefined],
   ])('takes the generation of firmware %j as %s', async (firmwareRevision, generation) => {
-    const { gopro, camera } = rig({ firmwareRevision, wifiName: 'HERO', batteryLevel: 55, serialNumber: 'S1' });
+    const { gopro, camera } = rig({
+      firmwareRevision,
+      wifiName: 'HERO',
+      batteryLevel: 55,
+      serialNumber: 'S1',
+    });
     if (generation === undefined) {
       await expect(gopro.connect()).rejects.toThrow(FormatError);
-      expect(gopro).toMatchObject({ name: 'HERO', batteryLevel: 55, serialNumber: 'S1', firmwareRevision });
+      expect(gopro).toMatchObject({
+        name: 'HERO',
+        batteryLevel: 55,
+        serialNumber: 'S1',
+        firmwareRevision,
+      });
       expect(gopro.generation).toBeUndefined();
       expect(gopro.settings).toBeUndefined();
       expect(camera.writes).toEqual([]);
@@ -234,14 +373,20 @@ describe('GoPro.connect', () => {
     [WIFI_NAME_CHARACTERISTIC_UUID, { name: undefined }],
     [BATTERY_LEVEL_CHARACTERISTIC_UUID, { name: 'HERO9 Black', batteryLevel: undefined }],
     [SERIAL_NUMBER_CHARACTERISTIC_UUID, { batteryLevel: 100, serialNumber: undefined }],
-    [FIRMWARE_REVISION_CHARACTERISTIC_UUID, { serialNumber: expect.any(String), firmwareRevision: undefined }],
-  ])('fails with NoSuchElementError when %s is missing, keeping what it read', async (uuid, fields) => {
-    const { gopro, camera } = rig();
-    camera.removeCharacteristic(uuid);
-    await expect(gopro.connect()).rejects.toThrow(NoSuchElementError);
-    expect(gopro).toMatchObject(fields);
-    if (uuid === SETTINGS_CHARACTERISTIC_UUID) expect(gopro.commandCharacteristic).toBeDefined();
-  });
+    [
+      FIRMWARE_REVISION_CHARACTERISTIC_UUID,
+      { serialNumber: expect.any(String), firmwareRevision: undefined },
+    ],
+  ])(
+    'fails with NoSuchElementError when %s is missing, keeping what it read',
+    async (uuid, fields) => {
+      const { gopro, camera } = rig();
+      camera.removeCharacteristic(uuid);
+      await expect(gopro.connect()).rejects.toThrow(NoSuchElementError);
+      expect(gopro).toMatchObject(fields);
+      if (uuid === SETTINGS_CHARACTERISTIC_UUID) expect(gopro.commandCharacteristic).toBeDefined();
+    },
+  );
 
   it('ends with the error of a refused connection, before any discovery', async () => {
     const { gopro, camera, peripheral } = rig();
@@ -321,7 +466,12 @@ describe('GoPro.reconnect', () => {
     const connect = jest.spyOn(peripheral, 'connect');
     await gopro.reconnect();
     expect(connect).toHaveBeenCalledWith();
-    expect(gopro).toMatchObject({ batteryLevel: 100, name: 'HERO9 Black', generation: 9, appliedVideoFormat: 1 });
+    expect(gopro).toMatchObject({
+      batteryLevel: 100,
+      name: 'HERO9 Black',
+      generation: 9,
+      appliedVideoFormat: 1,
+    });
     expect(camera.writes).toEqual([]);
     gopro.startRecording();
     await settle();
@@ -341,22 +491,96 @@ describe('GoPro.setPreset', () => {
   const dusk = () => Preset.fromJson(JSON.parse(DUSK_JSON), { temporary: true });
 
   it.each([
-    [6, ['57=0', '2=6', '3=5', '4=0', '73=0', '15=4', '11=4', '102=8', '13=2', '14=1', '78=0', '8=0', '12=1']],
-    [7, ['108=0', '57=0', '2=6', '3=5', '4=0', '73=0', '15=4', '11=4', '102=8', '13=2', '14=1', '78=0', '8=0', '12=1']],
-    [8, ['124=1', '134=0', '2=6', '3=5', '121=0', '145=0', '118=4', '115=4', '102=8', '13=2', '117=1', '135=0', '8=0', '116=1']],
-    [9, ['124=1', '134=0', '2=6', '3=5', '121=0', '145=0', '118=4', '115=4', '102=8', '13=2', '117=1', '135=0', '8=0', '116=1']],
-  ])('writes a new preset to a generation %i camera, the video format only once', async (generation, writes) => {
-    const { gopro, camera } = await connected(generation);
-    const preset = new Preset({ temporary: true });
-    await gopro.setPreset(preset);
-    expect(settingWrites(camera)).toEqual(writes);
-    expect(gopro.preset).toBe(preset);
-    expect(gopro.appliedVideoFormat).toBe(0);
+    [
+      6,
+      [
+        '57=0',
+        '2=6',
+        '3=5',
+        '4=0',
+        '73=0',
+        '15=4',
+        '11=4',
+        '102=8',
+        '13=2',
+        '14=1',
+        '78=0',
+        '8=0',
+        '12=1',
+      ],
+    ],
+    [
+      7,
+      [
+        '108=0',
+        '57=0',
+        '2=6',
+        '3=5',
+        '4=0',
+        '73=0',
+        '15=4',
+        '11=4',
+        '102=8',
+        '13=2',
+        '14=1',
+        '78=0',
+        '8=0',
+        '12=1',
+      ],
+    ],
+    [
+      8,
+      [
+        '124=1',
+        '134=0',
+        '2=6',
+        '3=5',
+        '121=0',
+        '145=0',
+        '118=4',
+        '115=4',
+        '102=8',
+        '13=2',
+        '117=1',
+        '135=0',
+        '8=0',
+        '116=1',
+      ],
+    ],
+    [
+      9,
+      [
+        '124=1',
+        '134=0',
+        '2=6',
+        '3=5',
+        '121=0',
+        '145=0',
+        '118=4',
+        '115=4',
+        '102=8',
+        '13=2',
+        '117=1',
+        '135=0',
+        '8=0',
+        '116=1',
+      ],
+    ],
+  ])(
+    'writes a new preset to a generation %i camera, the video format only once',
+    async (generation, writes) => {
+      const { gopro, camera } = await connected(generation);
+      const preset = new Preset({ temporary: true });
+      await gopro.setPreset(preset);
+      expect(settingWrites(camera)).toEqual(writes);
+      expect(gopro.preset).toBe(preset);
+      expect(gopro.appliedVideoFormat).toBe(0);
 
-    camera.writes.length = 0;
-    await gopro.setPreset(preset);
-    expect(settingWrites(camera)).toEqual(writes.filter((write) => !/^(57|134)=/.test(write)));
-  });
+      camera.writes.length = 0;
+      await gopro.setPreset(preset);
+      expect(settingWrites(camera)).toEqual(writes.filter((write) => !/^(57|134)=/.test(write)));
+    },
+  );
 
   it('switches the video format when the frame rate changes family', async () => {
     const { gopro, camera } = await connected(9);
@@ -375,11 +599,14 @@ describe('GoPro.setPreset', () => {
     [25, 1],
     [1, 1],
     [100, 1],
-  ])('sets the aspect ratio of a generation 7 camera for resolution %i to %i', async (resolution, aspect) => {
-    const { gopro, camera } = await connected(7);
-    await gopro.setPreset(Object.assign(new Preset(), { resolution }));
-    expect(settingWrites(camera)[0]).toBe(`108=${aspect}`);
-  });
+  ])(
+    'sets the aspect ratio of a generation 7 camera for resolution %i to %i',
+    async (resolution, aspect) => {
+      const { gopro, camera } = await connected(7);
+      await gopro.setPreset(Object.assign(new Preset(), { resolution }));
+      expect(settingWrites(camera)[0]).toBe(`108=${aspect}`);
+    },
+  );
 
   it.each([
     [0, 0],
@@ -401,32 +628,57 @@ describe('GoPro.setPreset', () => {
     [true, true, true, ['124=1', '8=1', '116=1']],
     [false, false, false, ['124=0', '8=0', '116=0']],
     [true, false, true, ['124=1', '8=0', '116=1']],
-  ])('sends bitrate %s, low light %s and colour %s as 1 or 0', async (bitrate, lowLight, color, expected) => {
-    const { gopro, camera } = await connected(9);
-    await gopro.setPreset(Object.assign(new Preset(), { bitrate, lowLight, color, shutter: 99 }));
-    const writes = settingWrites(camera);
-    expect([writes[0], writes.at(-2), writes.at(-1)]).toEqual(expected);
-    // Values go out as they stand, without a check against the catalogue.
-    expect(writes).toContain('145=99');
-  });
+  ])(
+    'sends bitrate %s, low light %s and colour %s as 1 or 0',
+    async (bitrate, lowLight, color, expected) => {
+      const { gopro, camera } = await connected(9);
+      await gopro.setPreset(Object.assign(new Preset(), { bitrate, lowLight, color, shutter: 99 }));
+      const writes = settingWrites(camera);
+      expect([writes[0], writes.at(-2), writes.at(-1)]).toEqual(expected);
+      // Values go out as they stand, without a check against the catalogue.
+      expect(writes).toContain('145=99');
+    },
+  );
 
   it.each([
     ['the bitrate write', 1, [], undefined],
     ['the video-format write', 2, ['124=0'], undefined],
     ['the resolution write', 3, ['124=0', '134=1'], 1],
-    ['the last write', 14, ['124=0', '134=1', '2=1', '3=6', '121=3', '145=12', '118=5', '115=11', '102=7', '13=4', '117=2', '135=3', '8=1'], 1],
-  ])('stops at a failing %s, keeping the preset and its entry', async (_case, n, made, videoFormat) => {
-    const { gopro, camera, preferences } = await connected(9);
-    const preset = dusk();
-    camera.failWrite(n, new Error('write refused'));
-    await expect(gopro.setPreset(preset)).rejects.toThrow('write refused');
-    await settle();
-    expect(settingWrites(camera)).toEqual(made);
-    expect(camera.rejectedWrites).toHaveLength(1);
-    expect(gopro.preset).toBe(preset);
-    expect(gopro.appliedVideoFormat).toBe(videoFormat);
-    expect(await storedEntry(preferences)).toBe(`{"name":"HERO9 Black","preset":${DUSK_JSON}}`);
-  });
+    [
+      'the last write',
+      14,
+      [
+        '124=0',
+        '134=1',
+        '2=1',
+        '3=6',
+        '121=3',
+        '145=12',
+        '118=5',
+        '115=11',
+        '102=7',
+        '13=4',
+        '117=2',
+        '135=3',
+        '8=1',
+      ],
+      1,
+    ],
+  ])(
+    'stops at a failing %s, keeping the preset and its entry',
+    async (_case, n, made, videoFormat) => {
+      const { gopro, camera, preferences } = await connected(9);
+      const preset = dusk();
+      camera.failWrite(n, new Error('write refused'));
+      await expect(gopro.setPreset(preset)).rejects.toThrow('write refused');
+      await settle();
+      expect(settingWrites(camera)).toEqual(made);
+      expect(camera.rejectedWrites).toHaveLength(1);
+      expect(gopro.preset).toBe(preset);
+      expect(gopro.appliedVideoFormat).toBe(videoFormat);
+      expect(await storedEntry(preferences)).toBe(`{"name":"HERO9 Black","preset":${DUSK_JSON}}`);
+    },
+  );
 
   it('fails clearly on a camera that was never connected, keeping the preset', async () => {
     const { gopro, camera, preferences } = rig();
@@ -440,7 +692,9 @@ describe('GoPro.setPreset', () => {
   it('stores the exact entry text', async () => {
     const { gopro, preferences } = await connected(9);
     await gopro.setPreset(new Preset());
-    expect(await storedEntry(preferences)).toBe(`{"name":"HERO9 Black","preset":${NEW_PRESET_JSON}}`);
+    expect(await storedEntry(preferences)).toBe(
+      `{"name":"HERO9 Black","preset":${NEW_PRESET_JSON}}`,
+    );
   });
 });
 
@@ -452,10 +706,20 @@ describe('GoPro.loadGoPro', () => {
     ['plain words', { texts: { [key]: 'my old camera' } }, 'my old camera', undefined],
     ['a text that is almost JSON', { texts: { [key]: '{"name":' } }, '{"name":', undefined],
     ['a name only', { texts: { [key]: '{"name":"HERO9 Black"}' } }, 'HERO9 Black', undefined],
-    ['a null preset', { texts: { [key]: '{"name":"HERO9 Black","preset":null}' } }, 'HERO9 Black', undefined],
+    [
+      'a null preset',
+      { texts: { [key]: '{"name":"HERO9 Black","preset":null}' } },
+      'HERO9 Black',
+      undefined,
+    ],
     ['a null name', { texts: { [key]: '{"name":null}' } }, undefined, undefined],
     ['an empty object', { texts: { [key]: '{}' } }, undefined, undefined],
-    ['a preset', { texts: { [key]: `{"name":"HERO9 Black","preset":${DUSK_JSON}}` } }, 'HERO9 Black', DUSK_JSON],
+    [
+      'a preset',
+      { texts: { [key]: `{"name":"HERO9 Black","preset":${DUSK_JSON}}` } },
+      'HERO9 Black',
+      DUSK_JSON,
+    ],
   ])('reads %s', async (_case, seed, name, presetJson) => {
     const { gopro } = rig({}, seed);
     await gopro.loadGoPro();
@@ -474,8 +738,16 @@ describe('GoPro.loadGoPro', () => {
     ['JSON null', { texts: { [key]: 'null' } }, undefined],
     ['a JSON text', { texts: { [key]: '"HERO9 Black"' } }, undefined],
     ['a name that is not a text', { texts: { [key]: '{"name":5}' } }, undefined],
-    ['a preset it cannot read', { texts: { [key]: '{"name":"HERO9 Black","preset":{"name":"x"}}' } }, 'HERO9 Black'],
-    ['a preset that is a list', { texts: { [key]: '{"name":"HERO9 Black","preset":[]}' } }, 'HERO9 Black'],
+    [
+      'a preset it cannot read',
+      { texts: { [key]: '{"name":"HERO9 Black","preset":{"name":"x"}}' } },
+      'HERO9 Black',
+    ],
+    [
+      'a preset that is a list',
+      { texts: { [key]: '{"name":"HERO9 Black","preset":[]}' } },
+      'HERO9 Black',
+    ],
     ['an entry stored as a list', { lists: { [key]: ['{"name":"HERO9 Black"}'] } }, undefined],
   ])('fails with a TypeError on %s, changing nothing stored', async (_case, seed, name) => {
     const { gopro, preferences } = rig({}, seed);
@@ -505,14 +777,21 @@ describe('GoPro stored entries and the preset list', () => {
     await gopro.connect();
     await gopro.setPreset(new Preset());
     await settle();
-    expect(preferences.memory.entries.get(persistedKey.list(PRESETS_KEY))).toBe(JSON.stringify(presets));
-    expect(await storedEntry(preferences, 'presets')).toBe(`{"name":"HERO9 Black","preset":${NEW_PRESET_JSON}}`);
+    expect(preferences.memory.entries.get(persistedKey.list(PRESETS_KEY))).toBe(
+      JSON.stringify(presets),
+    );
+    expect(await storedEntry(preferences, 'presets')).toBe(
+      `{"name":"HERO9 Black","preset":${NEW_PRESET_JSON}}`,
+    );
     const read = await new PresetStore(preferences).read();
     expect(read.map((preset) => preset.name)).toEqual(['New preset']);
   });
 
   it('does not read the preset list as the entry of a camera advertised as "presets"', async () => {
-    const { gopro } = rig({ advertisedName: 'presets' }, { texts: { [PRESETS_KEY]: '{"name":"Intruder"}' } });
+    const { gopro } = rig(
+      { advertisedName: 'presets' },
+      { texts: { [PRESETS_KEY]: '{"name":"Intruder"}' } },
+    );
     await gopro.loadGoPro();
     expect(gopro.name).toBeUndefined();
   });
@@ -543,7 +822,21 @@ describe('GoPro with a store whose writes fail', () => {
     // The name write and two entry writes were attempted; none of their failures reached here.
     expect(write).toHaveBeenCalledTimes(3);
     expect(gopro.name).toBe('HERO9 Black');
-    expect(settingWrites(camera).slice(-13)).toEqual(['134=0', '2=6', '3=5', '121=0', '145=0', '118=4', '115=4', '102=8', '13=2', '117=1', '135=0', '8=0', '116=1']);
+    expect(settingWrites(camera).slice(-13)).toEqual([
+      '134=0',
+      '2=6',
+      '3=5',
+      '121=0',
+      '145=0',
+      '118=4',
+      '115=4',
+      '102=8',
+      '13=2',
+      '117=1',
+      '135=0',
+      '8=0',
+      '116=1',
+    ]);
   });
 });
 
@@ -571,7 +864,9 @@ describe('GoPro equality', () => {
   it('compares only camera records, and a nameless one equals not even itself', () => {
     const named = record('HERO', 'id-1');
     expect(named.equals(named)).toBe(true);
-    expect(named.equals({ advertisedName: 'HERO', peripheral: { identifier: 'id-1' } })).toBe(false);
+    expect(named.equals({ advertisedName: 'HERO', peripheral: { identifier: 'id-1' } })).toBe(
+      false,
+    );
     expect(named.equals(undefined)).toBe(false);
     const nameless = record(undefined, 'id-1');
     expect(nameless.equals(nameless)).toBe(false);
@@ -580,7 +875,9 @@ describe('GoPro equality', () => {
   it('hashes the identifier text as 31-multiplier int hash', () => {
     expect(record('x', 'abc').hashCode()).toBe(96354);
     expect(record('x', '').hashCode()).toBe(0);
-    expect(record('x', 'C8:3A:35:07:11:90:AA:BB').hashCode()).toBe(record('y', 'C8:3A:35:07:11:90:AA:BB').hashCode());
+    expect(record('x', 'C8:3A:35:07:11:90:AA:BB').hashCode()).toBe(
+      record('y', 'C8:3A:35:07:11:90:AA:BB').hashCode(),
+    );
     expect(Number.isInteger(record('x', 'a long identifier that overflows').hashCode())).toBe(true);
   });
 });

@@ -25,7 +25,10 @@ function edited(): Preset {
   return preset;
 }
 
-const jsonWith = (changes: Record<string, unknown>) => ({ ...JSON.parse(NEW_PRESET_TEXT), ...changes });
+const jsonWith = (changes: Record<string, unknown>) => ({
+  ...JSON.parse(NEW_PRESET_TEXT),
+  ...changes,
+});
 
 describe('Preset', () => {
   it('starts with the defaults and writes them as the fixed fourteen-key text', () => {
@@ -34,12 +37,15 @@ describe('Preset', () => {
     expect(JSON.stringify(new Preset({ temporary: true }).toJson())).toBe(NEW_PRESET_TEXT);
   });
 
-  it.each([undefined, false, true])('reads back what it wrote, temporary only when asked (%s)', (temporary) => {
-    const original = edited();
-    const copy = Preset.fromJson(JSON.parse(JSON.stringify(original.toJson())), { temporary });
-    expect(copy).not.toBe(original);
-    expect(copy).toEqual(Object.assign(edited(), { temporary: temporary ?? false }));
-  });
+  it.each([undefined, false, true])(
+    'reads back what it wrote, temporary only when asked (%s)',
+    (temporary) => {
+      const original = edited();
+      const copy = Preset.fromJson(JSON.parse(JSON.stringify(original.toJson())), { temporary });
+      expect(copy).not.toBe(original);
+      expect(copy).toEqual(Object.assign(edited(), { temporary: temporary ?? false }));
+    },
+  );
 
   it('keeps an empty name', () => {
     expect(Preset.fromJson(jsonWith({ name: '' })).name).toBe('');
@@ -88,6 +94,8 @@ describe('Preset', () => {
   it('takes no key from the object prototype', () => {
     const json = JSON.parse(NEW_PRESET_TEXT);
     delete json.name;
-    expect(() => Preset.fromJson(Object.assign(Object.create({ name: 'inherited' }), json))).toThrow(/no "name"/);
+    expect(() =>
+      Preset.fromJson(Object.assign(Object.create({ name: 'inherited' }), json)),
+    ).toThrow(/no "name"/);
   });
 });

@@ -16,10 +16,22 @@ async function storedList(preferences: InMemoryPreferences): Promise<unknown> {
 
 describe('sortPresetsByName', () => {
   it.each([
-    [['alpha', 'Zulu'], ['Zulu', 'alpha']],
-    [['beta', 'alpha', 'Alpha'], ['Alpha', 'alpha', 'beta']],
-    [['b', 'É', 'é', 'e', 'E'], ['E', 'b', 'e', 'É', 'é']],
-    [['ab', 'a', ''], ['', 'a', 'ab']],
+    [
+      ['alpha', 'Zulu'],
+      ['Zulu', 'alpha'],
+    ],
+    [
+      ['beta', 'alpha', 'Alpha'],
+      ['Alpha', 'alpha', 'beta'],
+    ],
+    [
+      ['b', 'É', 'é', 'e', 'E'],
+      ['E', 'b', 'e', 'É', 'é'],
+    ],
+    [
+      ['ab', 'a', ''],
+      ['', 'a', 'ab'],
+    ],
   ])('sorts %j in place by code units', (names, expected) => {
     const list = names.map(named);
     expect(sortPresetsByName(list)).toBe(list);
@@ -31,7 +43,11 @@ describe('PresetStore', () => {
   it.each([
     ['an absent entry', {}, []],
     ['an empty list', { lists: { presets: [] } }, []],
-    ['presets out of name order, duplicates kept', { lists: { presets: [text('b'), text('a'), text('b')] } }, ['b', 'a', 'b']],
+    [
+      'presets out of name order, duplicates kept',
+      { lists: { presets: [text('b'), text('a'), text('b')] } },
+      ['b', 'a', 'b'],
+    ],
   ])('reads %s', async (_case, seed, names) => {
     const presets = await new PresetStore(new InMemoryPreferences(seed)).read();
     expect(presets.map((preset) => preset.name)).toEqual(names);
@@ -50,7 +66,11 @@ describe('PresetStore', () => {
   });
 
   it('reads older forms and writes them back in the current form', async () => {
-    const old = JSON.stringify({ ...JSON.parse(text('old')), stabilisation: true, bitrate: undefined });
+    const old = JSON.stringify({
+      ...JSON.parse(text('old')),
+      stabilisation: true,
+      bitrate: undefined,
+    });
     const preferences = new InMemoryPreferences({ lists: { presets: [old] } });
     const store = new PresetStore(preferences);
     await store.save(await store.read());
@@ -66,7 +86,18 @@ describe('PresetStore', () => {
       JSON.stringify({ name: 'missing keys' }),
     ];
     const preferences = new InMemoryPreferences({
-      lists: { presets: [text('b'), damaged[0], damaged[1], text('a'), damaged[2], damaged[3], damaged[4], text('c')] },
+      lists: {
+        presets: [
+          text('b'),
+          damaged[0],
+          damaged[1],
+          text('a'),
+          damaged[2],
+          damaged[3],
+          damaged[4],
+          text('c'),
+        ],
+      },
     });
     const store = new PresetStore(preferences);
     const presets = await store.read();
@@ -80,7 +111,11 @@ describe('PresetStore', () => {
 
   it.each([
     ['a text instead of a list', { texts: { presets: 'hello' } }, ['hello']],
-    ['a list holding non-texts', { lists: { presets: [text('a'), 5, { x: null }, null] } }, ['5', '{"x":null}', 'null']],
+    [
+      'a list holding non-texts',
+      { lists: { presets: [text('a'), 5, { x: null }, null] } },
+      ['5', '{"x":null}', 'null'],
+    ],
     ['a list that is an object', { lists: { presets: { a: 1 } } }, ['{"a":1}']],
   ])('keeps an entry holding %s through a save', async (_case, seed, kept) => {
     const preferences = new InMemoryPreferences(seed);
@@ -123,7 +158,10 @@ describe('PresetStore', () => {
     const presets = await store.read();
     await expect(store.save([...presets, named('b')])).resolves.toBeUndefined();
     await storedList(preferences);
-    expect(write).toHaveBeenCalledWith(persistedKey.list(PRESETS_KEY), JSON.stringify([text('a'), text('b')]));
+    expect(write).toHaveBeenCalledWith(
+      persistedKey.list(PRESETS_KEY),
+      JSON.stringify([text('a'), text('b')]),
+    );
   });
 
   it('reads the entry once: a later read gives the same presets', async () => {

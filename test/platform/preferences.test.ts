@@ -17,7 +17,9 @@ describe('preferences store', () => {
     expect(reloaded.getStringList('presets')).toEqual(['a', '', '["looks like a list"]']);
     expect(reloaded.getString('absent')).toBeUndefined();
     expect(reloaded.getStringList('absent')).toBeUndefined();
-    expect(prefs.memory.entries.get(persistedKey.list('presets'))).toBe('["a","","[\\"looks like a list\\"]"]');
+    expect(prefs.memory.entries.get(persistedKey.list('presets'))).toBe(
+      '["a","","[\\"looks like a list\\"]"]',
+    );
   });
 
   it('reads a write back at once, before it is persisted', async () => {

@@ -18,7 +18,9 @@ console.error = (...args: unknown[]) => {
 
 afterEach(async () => {
   // Let rejections of the test's last turn be reported before judging.
-  await new Promise<void>((resolve) => jest.requireActual<typeof import('timers')>('timers').setImmediate(resolve));
+  await new Promise<void>((resolve) =>
+    jest.requireActual<typeof import('timers')>('timers').setImmediate(resolve),
+  );
   const rejections = unhandled.splice(0);
   const warnings = reactWarnings.splice(0);
   if (rejections.length > 0) {

@@ -1,4 +1,8 @@
-import { SETTINGS_CHARACTERISTIC, COMMAND_CHARACTERISTIC, VirtualCamera } from '../../src/platform/ble/simulator';
+import {
+  SETTINGS_CHARACTERISTIC,
+  COMMAND_CHARACTERISTIC,
+  VirtualCamera,
+} from '../../src/platform/ble/simulator';
 import { cameraView, SHOWN_FRAMES, settingViews } from '../../src/web/simulator_view';
 
 describe('settingViews', () => {
@@ -44,13 +48,19 @@ describe('the generation a camera view shows', () => {
     ['firmware', undefined],
     ['', undefined],
   ])('%p gives %p', (firmwareRevision, generation) => {
-    expect(cameraView(new VirtualCamera({ identifier: 'A', firmwareRevision })).generation).toBe(generation);
+    expect(cameraView(new VirtualCamera({ identifier: 'A', firmwareRevision })).generation).toBe(
+      generation,
+    );
   });
 });
 
 describe('cameraView', () => {
   it('follows the link, the indicators and the frames of a camera', async () => {
-    const camera = new VirtualCamera({ identifier: 'AA:00:00:00:00:01', firmwareRevision: 'HD8.01', connected: true });
+    const camera = new VirtualCamera({
+      identifier: 'AA:00:00:00:00:01',
+      firmwareRevision: 'HD8.01',
+      connected: true,
+    });
     await camera._write(COMMAND_CHARACTERISTIC, Uint8Array.of(0x03, 0x01, 0x01, 0x01));
     const resolutions = [100, 24, 25, 1, 18, 4];
     expect(resolutions).toHaveLength(SHOWN_FRAMES);

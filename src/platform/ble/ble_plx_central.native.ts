@@ -22,7 +22,9 @@ import {
 } from './ble_central';
 
 const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const BASE64_VALUES = new Map(Array.from(BASE64_ALPHABET, (character, index) => [character, index]));
+const BASE64_VALUES = new Map(
+  Array.from(BASE64_ALPHABET, (character, index) => [character, index]),
+);
 
 /** Standard base64 with padding, as ble-plx exchanges values. */
 export function encodeBase64(bytes: Uint8Array): string {
@@ -121,7 +123,9 @@ class PlxPeripheral implements BlePeripheral {
       }
       // The native side may still hold the attempt; make sure it is gone before reporting.
       await manager.cancelDeviceConnection(this.identifier).catch(() => undefined);
-      throw new TimeoutError(`Connection to ${this.identifier} timed out after ${options.timeoutMs} ms`);
+      throw new TimeoutError(
+        `Connection to ${this.identifier} timed out after ${options.timeoutMs} ms`,
+      );
     }
     this._central._emit(this.identifier, 'connected');
   }
@@ -135,7 +139,9 @@ class PlxPeripheral implements BlePeripheral {
   }
 
   async characteristics(serviceUuid: string): Promise<BleCharacteristic[]> {
-    const found = await this._central._manager().characteristicsForDevice(this.identifier, serviceUuid);
+    const found = await this._central
+      ._manager()
+      .characteristicsForDevice(this.identifier, serviceUuid);
     return found.map((characteristic) => new PlxCharacteristic(characteristic));
   }
 
@@ -171,7 +177,10 @@ export class BlePlxCentral implements BleCentral {
   }
 
   observeState(listener: (state: AdapterState) => void): Subscription {
-    const subscription = this._manager().onStateChange((state) => listener(toAdapterState(state)), true);
+    const subscription = this._manager().onStateChange(
+      (state) => listener(toAdapterState(state)),
+      true,
+    );
     return { remove: () => subscription.remove() };
   }
 
@@ -188,7 +197,11 @@ export class BlePlxCentral implements BleCentral {
     let listening = true;
     const started = this._manager().startDeviceScan(
       serviceUuids,
-      { scanMode: ScanMode.LowLatency, callbackType: ScanCallbackType.AllMatches, allowDuplicates: false },
+      {
+        scanMode: ScanMode.LowLatency,
+        callbackType: ScanCallbackType.AllMatches,
+        allowDuplicates: false,
+      },
       (error, device) => {
         if (!listening) {
           return;
@@ -229,7 +242,9 @@ export class BlePlxCentral implements BleCentral {
   _listen(identifier: string, listener: ConnectionListener): Subscription {
     let entry = this._devices.get(identifier);
     if (entry === undefined) {
-      const disconnection = this._manager().onDeviceDisconnected(identifier, () => this._emit(identifier, 'disconnected'));
+      const disconnection = this._manager().onDeviceDisconnected(identifier, () =>
+        this._emit(identifier, 'disconnected'),
+      );
       entry = { listeners: new Set(), disconnection };
       this._devices.set(identifier, entry);
     }

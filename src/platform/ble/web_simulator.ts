@@ -1,5 +1,10 @@
 import type { AdapterState } from './ble_central';
-import { SimulatedCentral, VirtualCamera, fleetSpecFromSearch, parseAdapterState } from './simulator';
+import {
+  SimulatedCentral,
+  VirtualCamera,
+  fleetSpecFromSearch,
+  parseAdapterState,
+} from './simulator';
 
 /** What the page sees of one camera: plain data, so that browser tests can read it whole. */
 export interface PageCamera {
@@ -54,7 +59,10 @@ function pageCamera(camera: VirtualCamera): PageCamera {
  * makes it reachable as `globalThis.trevalonSimulator`. A `simulator` parameter that cannot be
  * read gives the default fleet and a console warning.
  */
-export function createWebSimulator(search: string): { central: SimulatedCentral; permissionGranted: boolean } {
+export function createWebSimulator(search: string): {
+  central: SimulatedCentral;
+  permissionGranted: boolean;
+} {
   const { spec, warning } = fleetSpecFromSearch(search);
   if (warning !== undefined) {
     console.warn(warning);

@@ -1,6 +1,13 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  Dialog,
+  Portal,
+  Text,
+  TouchableRipple,
+} from 'react-native-paper';
 
 import type { OverlayCloser } from '../navigation';
 
@@ -102,7 +109,10 @@ export class DialogHost implements OverlayCloser {
   }
 
   /** Shows the options and resolves with the chosen key, or undefined when dismissed. */
-  chooseOption(title: string, options: { key: number; label: string }[]): Promise<number | undefined> {
+  chooseOption(
+    title: string,
+    options: { key: number; label: string }[],
+  ): Promise<number | undefined> {
     return new Promise((resolve) => {
       let chosen: number | undefined;
       const handle = this.open({

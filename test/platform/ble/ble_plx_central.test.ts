@@ -10,7 +10,10 @@ import {
 } from '../../../src/platform/ble/ble_plx_central.native';
 
 const plxError = (errorCode: BleErrorCode) =>
-  new BleError({ errorCode, attErrorCode: null, iosErrorCode: null, androidErrorCode: null, reason: null }, {} as never);
+  new BleError(
+    { errorCode, attErrorCode: null, iosErrorCode: null, androidErrorCode: null, reason: null },
+    {} as never,
+  );
 
 describe('base64 as ble-plx exchanges values', () => {
   it.each([
@@ -39,7 +42,7 @@ describe('base64 as ble-plx exchanges values', () => {
 });
 
 describe('mapping ble-plx answers', () => {
-  it('only ble-plx\'s own time-out counts as a time-out', () => {
+  it("only ble-plx's own time-out counts as a time-out", () => {
     expect(isPlxTimeout(plxError(BleErrorCode.OperationTimedOut))).toBe(true);
     expect(isPlxTimeout(plxError(BleErrorCode.DeviceConnectionFailed))).toBe(false);
     expect(isPlxTimeout(plxError(BleErrorCode.OperationCancelled))).toBe(false);
@@ -47,7 +50,17 @@ describe('mapping ble-plx answers', () => {
   });
 
   it('adapter states keep their names; an unknown one is Unknown', () => {
-    expect(['PoweredOn', 'PoweredOff', 'Resetting', 'Unauthorized', 'Unsupported', 'Unknown', 'Sleeping'].map(toAdapterState)).toEqual([
+    expect(
+      [
+        'PoweredOn',
+        'PoweredOff',
+        'Resetting',
+        'Unauthorized',
+        'Unsupported',
+        'Unknown',
+        'Sleeping',
+      ].map(toAdapterState),
+    ).toEqual([
       'PoweredOn',
       'PoweredOff',
       'Resetting',
@@ -105,7 +118,7 @@ describe('BlePlxCentral over a stand-in manager', () => {
     expect(world.created()).toBe(1);
   });
 
-  it('turns ble-plx\'s time-out into our TimeoutError after cancelling the attempt; other errors pass unchanged', async () => {
+  it("turns ble-plx's time-out into our TimeoutError after cancelling the attempt; other errors pass unchanged", async () => {
     const world = standIn();
     const [peripheral] = await world.central.connectedPeripherals(['fea6']);
     expect(peripheral.name).toBeUndefined();

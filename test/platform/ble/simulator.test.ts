@@ -1,4 +1,9 @@
-import type { AdapterState, BleCharacteristic, BlePeripheral, ConnectionState } from '../../../src/platform/ble/ble_central';
+import type {
+  AdapterState,
+  BleCharacteristic,
+  BlePeripheral,
+  ConnectionState,
+} from '../../../src/platform/ble/ble_central';
 import { TimeoutError } from '../../../src/platform/errors';
 import {
   BATTERY_LEVEL_CHARACTERISTIC,
@@ -16,14 +21,21 @@ import {
   type VirtualCameraConfig,
 } from '../../../src/platform/ble/simulator';
 
-const bytes = (hex: string) => Uint8Array.from(hex.split(' ').filter(Boolean), (pair) => parseInt(pair, 16));
+const bytes = (hex: string) =>
+  Uint8Array.from(hex.split(' ').filter(Boolean), (pair) => parseInt(pair, 16));
 
 function fleet(...configs: VirtualCameraConfig[]) {
   return new SimulatedCentral(configs.map((config) => new VirtualCamera(config)));
 }
 
-async function characteristic(peripheral: BlePeripheral, service: string, uuid: string): Promise<BleCharacteristic> {
-  const found = (await peripheral.characteristics(service)).find((candidate) => candidate.uuid === uuid);
+async function characteristic(
+  peripheral: BlePeripheral,
+  service: string,
+  uuid: string,
+): Promise<BleCharacteristic> {
+  const found = (await peripheral.characteristics(service)).find(
+    (candidate) => candidate.uuid === uuid,
+  );
   if (found === undefined) {
     throw new Error(`no ${uuid}`);
   }
@@ -55,8 +67,8 @@ describe('GATT table and reads', () => {
   it('lists every service with its characteristics in the camera order, lower-case', async () => {
     const { peripheral } = await connectedCamera();
     const table = await Promise.all(
-      [CONTROL_SERVICE, WIFI_SERVICE, BATTERY_SERVICE, DEVICE_INFORMATION_SERVICE].map(async (service) =>
-        (await peripheral.characteristics(service)).map((c) => c.uuid),
+      [CONTROL_SERVICE, WIFI_SERVICE, BATTERY_SERVICE, DEVICE_INFORMATION_SERVICE].map(
+        async (service) => (await peripheral.characteristics(service)).map((c) => c.uuid),
       ),
     );
     expect(table).toEqual([
@@ -65,16 +77,54 @@ describe('GATT table and reads', () => {
       ['00002a19-0000-1000-8000-00805f9b34fb'],
       ['00002a25-0000-1000-8000-00805f9b34fb', '00002a26-0000-1000-8000-00805f9b34fb'],
     ]);
-    await expect(peripheral.characteristics('0000ffff-0000-1000-8000-00805f9b34fb')).rejects.toThrow(/not found/);
+    await expect(
+      peripheral.characteristics('0000ffff-0000-1000-8000-00805f9b34fb'),
+    ).rejects.toThrow(/not found/);
   });
 
   it.each([
-    ['Wi-Fi name, one byte per character', WIFI_SERVICE, WIFI_NAME_CHARACTERISTIC, { wifiName: 'Cam é' }, '43 61 6D 20 E9'],
-    ['character codes above 255 keep their low byte', WIFI_SERVICE, WIFI_NAME_CHARACTERISTIC, { wifiName: 'Ĳ' }, '32'],
-    ['serial number', DEVICE_INFORMATION_SERVICE, SERIAL_NUMBER_CHARACTERISTIC, { serialNumber: 'C33' }, '43 33 33'],
-    ['firmware', DEVICE_INFORMATION_SERVICE, FIRMWARE_REVISION_CHARACTERISTIC, { firmwareRevision: 'HD7.0' }, '48 44 37 2E 30'],
-    ['battery level, one byte', BATTERY_SERVICE, BATTERY_LEVEL_CHARACTERISTIC, { batteryLevel: 200 }, 'C8'],
-    ['battery level null, empty value', BATTERY_SERVICE, BATTERY_LEVEL_CHARACTERISTIC, { batteryLevel: null }, ''],
+    [
+      'Wi-Fi name, one byte per character',
+      WIFI_SERVICE,
+      WIFI_NAME_CHARACTERISTIC,
+      { wifiName: 'Cam é' },
+      '43 61 6D 20 E9',
+    ],
+    [
+      'character codes above 255 keep their low byte',
+      WIFI_SERVICE,
+      WIFI_NAME_CHARACTERISTIC,
+      { wifiName: 'Ĳ' },
+      '32',
+    ],
+    [
+      'serial number',
+      DEVICE_INFORMATION_SERVICE,
+      SERIAL_NUMBER_CHARACTERISTIC,
+      { serialNumber: 'C33' },
+      '43 33 33',
+    ],
+    [
+      'firmware',
+      DEVICE_INFORMATION_SERVICE,
+      FIRMWARE_REVISION_CHARACTERISTIC,
+      { firmwareRevision: 'HD7.0' },
+      '48 44 37 2E 30',
+    ],
+    [
+      'battery level, one byte',
+      BATTERY_SERVICE,
+      BATTERY_LEVEL_CHARACTERISTIC,
+      { batteryLevel: 200 },
+      'C8',
+    ],
+    [
+      'battery level null, empty value',
+      BATTERY_SERVICE,
+      BATTERY_LEVEL_CHARACTERISTIC,
+      { batteryLevel: null },
+      '',
+    ],
   ])('reads the %s', async (_label, service, uuid, config, expected) => {
     const { peripheral } = await connectedCamera(config);
     const value = await (await characteristic(peripheral, service, uuid)).read();
@@ -98,7 +148,9 @@ describe('GATT table and reads', () => {
     const central = fleet({ identifier: 'A', connected: true });
     const peripheral = central.peripheral('A');
     expect(await peripheral.isConnected()).toBe(true);
-    await expect(peripheral.characteristics(CONTROL_SERVICE)).rejects.toThrow(/not been discovered/);
+    await expect(peripheral.characteristics(CONTROL_SERVICE)).rejects.toThrow(
+      /not been discovered/,
+    );
   });
 });
 
@@ -118,14 +170,19 @@ describe('writes', () => {
     ['setting: bad length byte', 'settings', '02 02 01 01'],
     ['setting: bad value length', 'settings', '03 02 02 01'],
     ['setting: a command frame', 'settings', '01 18'],
-  ])('rejects a malformed frame (%s), logs it apart and changes nothing', async (_label, target, hex) => {
-    const subject = await connectedCamera();
-    const before = structuredClone(subject.camera.state);
-    await expect(subject[target as 'command' | 'settings'].writeWithResponse(bytes(hex))).rejects.toThrow(/Malformed|Unsupported/);
-    expect(subject.camera.writes).toEqual([]);
-    expect(subject.camera.rejectedWrites.map((write) => write.hex)).toEqual([hex]);
-    expect(subject.camera.state).toEqual(before);
-  });
+  ])(
+    'rejects a malformed frame (%s), logs it apart and changes nothing',
+    async (_label, target, hex) => {
+      const subject = await connectedCamera();
+      const before = structuredClone(subject.camera.state);
+      await expect(
+        subject[target as 'command' | 'settings'].writeWithResponse(bytes(hex)),
+      ).rejects.toThrow(/Malformed|Unsupported/);
+      expect(subject.camera.writes).toEqual([]);
+      expect(subject.camera.rejectedWrites.map((write) => write.hex)).toEqual([hex]);
+      expect(subject.camera.state).toEqual(before);
+    },
+  );
 
   it('accepts every frame the app sends, logs them in order with exact hex, and decodes the state', async () => {
     const { camera, command, settings } = await connectedCamera();
@@ -187,7 +244,9 @@ describe('writes', () => {
     await expect(command.read()).rejects.toThrow(/not readable/);
 
     camera.removeCharacteristic(SETTINGS_CHARACTERISTIC);
-    expect((await peripheral.characteristics(CONTROL_SERVICE)).map((c) => c.uuid)).toEqual([COMMAND_CHARACTERISTIC]);
+    expect((await peripheral.characteristics(CONTROL_SERVICE)).map((c) => c.uuid)).toEqual([
+      COMMAND_CHARACTERISTIC,
+    ]);
     await expect(settings.writeWithResponse(bytes('03 02 01 01'))).rejects.toThrow(/not found/);
 
     await peripheral.cancelConnection();
@@ -202,10 +261,16 @@ describe('writes', () => {
     const outcomes = await Promise.allSettled(
       ['03 01 01 01', '01 18', '03 16 01 01'].map((hex) => command.writeWithResponse(bytes(hex))),
     );
-    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+    ]);
     expect((outcomes[1] as PromiseRejectedResult).reason).toBe(failure);
     expect(camera.writes.map((write) => write.hex)).toEqual(['03 01 01 01', '03 16 01 01']);
-    expect(camera.rejectedWrites.map((write) => [write.hex, write.reason])).toEqual([['01 18', 'GATT 133']]);
+    expect(camera.rejectedWrites.map((write) => [write.hex, write.reason])).toEqual([
+      ['01 18', 'GATT 133'],
+    ]);
     expect(camera.state.hilights).toBe(0);
   });
 
@@ -216,7 +281,9 @@ describe('writes', () => {
     it('acknowledges after the ack latency, and a write whose link is lost first fails', async () => {
       const { camera, command } = await connectedCamera({ ackLatencyMs: 40 });
       let acknowledged = false;
-      const first = command.writeWithResponse(bytes('03 01 01 01')).then(() => (acknowledged = true));
+      const first = command
+        .writeWithResponse(bytes('03 01 01 01'))
+        .then(() => (acknowledged = true));
       await jest.advanceTimersByTimeAsync(39);
       expect(acknowledged).toBe(false);
       expect(camera.state.recording).toBe(true); // received at once, answered later
@@ -278,14 +345,19 @@ describe('connections', () => {
   ])('rejects the attempt with an Error when the camera %s', async (_label, arrange, config) => {
     const central = fleet({ identifier: 'A', ...config });
     arrange(central.camera('A'));
-    const error = await central.peripheral('A').connect({ timeoutMs: 10_000 }).catch((e: unknown) => e);
+    const error = await central
+      .peripheral('A')
+      .connect({ timeoutMs: 10_000 })
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(TimeoutError);
     expect(central.camera('A').connected).toBe(false);
   });
 
   it('rejects a connection attempt while the adapter is off', async () => {
-    const central = new SimulatedCentral([new VirtualCamera({ identifier: 'A' })], { adapterState: 'PoweredOff' });
+    const central = new SimulatedCentral([new VirtualCamera({ identifier: 'A' })], {
+      adapterState: 'PoweredOff',
+    });
     await expect(central.peripheral('A').connect()).rejects.toThrow(/PoweredOff/);
   });
 
@@ -294,26 +366,37 @@ describe('connections', () => {
     afterEach(() => jest.useRealTimers());
 
     it.each([
-      ['hangs', (camera: VirtualCamera) => camera.hangConnections(), (camera: VirtualCamera) => camera.setConnectionMode('accept')],
-      ['is out of range', (camera: VirtualCamera) => camera.drop(), (camera: VirtualCamera) => camera.restore()],
-    ])('trips after 10 s when the camera %s, and cancels the attempt', async (_label, arrange, release) => {
-      const central = fleet({ identifier: 'A' });
-      const camera = central.camera('A');
-      arrange(camera);
-      const peripheral = central.peripheral('A');
-      const { seen } = recordStates(peripheral);
-      let outcome: unknown;
-      peripheral.connect({ timeoutMs: 10_000 }).catch((error: unknown) => (outcome = error));
-      await jest.advanceTimersByTimeAsync(9_999);
-      expect(outcome).toBeUndefined();
-      await jest.advanceTimersByTimeAsync(1);
-      expect(outcome).toBeInstanceOf(TimeoutError);
-      expect(camera.pendingConnections).toBe(0);
-      release(camera);
-      await jest.advanceTimersByTimeAsync(100);
-      expect(camera.connected).toBe(false);
-      expect(seen).toEqual([]);
-    });
+      [
+        'hangs',
+        (camera: VirtualCamera) => camera.hangConnections(),
+        (camera: VirtualCamera) => camera.setConnectionMode('accept'),
+      ],
+      [
+        'is out of range',
+        (camera: VirtualCamera) => camera.drop(),
+        (camera: VirtualCamera) => camera.restore(),
+      ],
+    ])(
+      'trips after 10 s when the camera %s, and cancels the attempt',
+      async (_label, arrange, release) => {
+        const central = fleet({ identifier: 'A' });
+        const camera = central.camera('A');
+        arrange(camera);
+        const peripheral = central.peripheral('A');
+        const { seen } = recordStates(peripheral);
+        let outcome: unknown;
+        peripheral.connect({ timeoutMs: 10_000 }).catch((error: unknown) => (outcome = error));
+        await jest.advanceTimersByTimeAsync(9_999);
+        expect(outcome).toBeUndefined();
+        await jest.advanceTimersByTimeAsync(1);
+        expect(outcome).toBeInstanceOf(TimeoutError);
+        expect(camera.pendingConnections).toBe(0);
+        release(camera);
+        await jest.advanceTimersByTimeAsync(100);
+        expect(camera.connected).toBe(false);
+        expect(seen).toEqual([]);
+      },
+    );
 
     it('a connection made in time clears its time-out', async () => {
       const central = fleet({ identifier: 'A' });
@@ -366,7 +449,11 @@ describe('discovery', () => {
     const found: string[] = [];
     const errors: Error[] = [];
     const scan = (uuids = [CONTROL_SERVICE]) =>
-      central.startScan(uuids, (peripheral) => found.push(peripheral.identifier), (error) => errors.push(error));
+      central.startScan(
+        uuids,
+        (peripheral) => found.push(peripheral.identifier),
+        (error) => errors.push(error),
+      );
     return { central, found, errors, scan };
   }
 
@@ -374,7 +461,9 @@ describe('discovery', () => {
     const { central, found, scan } = world();
     const connected = await central.connectedPeripherals([CONTROL_SERVICE]);
     expect(connected.map((p) => p.identifier)).toEqual(['LINKED']);
-    expect(await central.connectedPeripherals(['0000ffff-0000-1000-8000-00805f9b34fb'])).toEqual([]);
+    expect(await central.connectedPeripherals(['0000ffff-0000-1000-8000-00805f9b34fb'])).toEqual(
+      [],
+    );
 
     const subscription = scan();
     expect(found).toEqual([]); // reported asynchronously
@@ -395,11 +484,17 @@ describe('discovery', () => {
   it('one stable handle per camera, named by its advertised name', async () => {
     const { central } = world();
     const handles: BlePeripheral[] = [];
-    central.startScan([CONTROL_SERVICE], (peripheral) => handles.push(peripheral), () => undefined);
+    central.startScan(
+      [CONTROL_SERVICE],
+      (peripheral) => handles.push(peripheral),
+      () => undefined,
+    );
     await jest.advanceTimersByTimeAsync(0);
     expect(handles[0]).toBe(central.peripheral('SEEN'));
     expect(handles[0].name).toBeUndefined();
-    expect((await central.connectedPeripherals([CONTROL_SERVICE]))[0]).toBe(central.peripheral('LINKED'));
+    expect((await central.connectedPeripherals([CONTROL_SERVICE]))[0]).toBe(
+      central.peripheral('LINKED'),
+    );
     expect(central.peripheral('LINKED').name).toBe('GoPro NKED');
   });
 

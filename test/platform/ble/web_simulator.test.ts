@@ -5,7 +5,8 @@ import {
 } from '../../../src/platform/ble/simulator';
 import { createWebSimulator } from '../../../src/platform/ble/web_simulator';
 
-const search = (fleet: unknown) => `?other=1&simulator=${encodeURIComponent(JSON.stringify(fleet))}`;
+const search = (fleet: unknown) =>
+  `?other=1&simulator=${encodeURIComponent(JSON.stringify(fleet))}`;
 
 let warn: jest.SpyInstance;
 beforeEach(() => {
@@ -70,14 +71,35 @@ describe('fleet from the page URL', () => {
       adapter: 'PoweredOff',
       permissionGranted: false,
       cameras: [
-        { identifier: 'AB:CD', name: undefined, firmware: 'HD7.9', connected: true, advertising: true },
-        { identifier: 'AA:BB:CC:00:00:02', name: 'GoPro 0002', firmware: 'HD8.01.02.51.00', connected: false, advertising: true },
+        {
+          identifier: 'AB:CD',
+          name: undefined,
+          firmware: 'HD7.9',
+          connected: true,
+          advertising: true,
+        },
+        {
+          identifier: 'AA:BB:CC:00:00:02',
+          name: 'GoPro 0002',
+          firmware: 'HD8.01.02.51.00',
+          connected: false,
+          advertising: true,
+        },
       ],
     });
     const [first, second] = result.central.cameras;
-    expect([first.wifiName, first.serialNumber, first.batteryLevel, first.ackLatencyMs]).toEqual(['Left', 'S1', null, 5]);
+    expect([first.wifiName, first.serialNumber, first.batteryLevel, first.ackLatencyMs]).toEqual([
+      'Left',
+      'S1',
+      null,
+      5,
+    ]);
     expect(first.connectionMode).toBe('refuse');
-    expect([second.batteryLevel, second.ackLatencyMs, second.connectionMode]).toEqual([100, 0, 'accept']);
+    expect([second.batteryLevel, second.ackLatencyMs, second.connectionMode]).toEqual([
+      100,
+      0,
+      'accept',
+    ]);
   });
 
   it.each([
@@ -90,7 +112,9 @@ describe('fleet from the page URL', () => {
   ])('maps adapter "%s" to %s, keeping the default cameras', (text, state) => {
     const result = createWebSimulator(search({ adapter: text }));
     expect(result.central.adapterState).toBe(state);
-    expect(result.central.cameras.map((camera) => camera.identifier)).toEqual(DEFAULT_CAMERAS.map((c) => c.identifier));
+    expect(result.central.cameras.map((camera) => camera.identifier)).toEqual(
+      DEFAULT_CAMERAS.map((c) => c.identifier),
+    );
   });
 
   it.each([
@@ -108,13 +132,17 @@ describe('fleet from the page URL', () => {
     const result = createWebSimulator(query);
     expect(describeFleet(result)).toEqual(describeFleet(createWebSimulator('')));
     expect(warn).toHaveBeenCalledTimes(1);
-    expect(warn.mock.calls[0][0]).toMatch(/^Ignoring the simulator parameter \(.+\); using the default cameras\.$/);
+    expect(warn.mock.calls[0][0]).toMatch(
+      /^Ignoring the simulator parameter \(.+\); using the default cameras\.$/,
+    );
   });
 });
 
 describe('globalThis.trevalonSimulator', () => {
   it('shows each camera as plain data: accepted writes in order, state; drop, restore and the adapter are driven from the page', async () => {
-    const { central } = createWebSimulator(search({ cameras: [{ identifier: 'A' }, { identifier: 'B', connected: true }] }));
+    const { central } = createWebSimulator(
+      search({ cameras: [{ identifier: 'A' }, { identifier: 'B', connected: true }] }),
+    );
     const page = globalThis.trevalonSimulator!;
     expect(page.cameras.map((camera) => camera.identifier)).toEqual(['A', 'B']);
 
@@ -133,7 +161,13 @@ describe('globalThis.trevalonSimulator', () => {
         { characteristic: COMMAND_CHARACTERISTIC, hex: '03 01 01 01' },
         { characteristic: 'b5f90074-aa8d-11e3-9046-0002a5d5c51b', hex: '03 79 01 04' },
       ],
-      state: { recording: true, beeping: false, wifiOn: false, poweredOn: true, settings: { 121: 4 } },
+      state: {
+        recording: true,
+        beeping: false,
+        wifiOn: false,
+        poweredOn: true,
+        settings: { 121: 4 },
+      },
     });
 
     const seen: string[] = [];

@@ -65,13 +65,18 @@ interface FieldRule {
 }
 
 const CAMERA_FIELDS: Record<keyof VirtualCameraConfig, FieldRule> = {
-  identifier: { check: (value) => typeof value === 'string' && value !== '', expected: 'a non-empty text' },
+  identifier: {
+    check: (value) => typeof value === 'string' && value !== '',
+    expected: 'a non-empty text',
+  },
   advertisedName: { check: (value) => value === null || isText(value), expected: 'a text or null' },
   wifiName: { check: isText, expected: 'a text' },
   serialNumber: { check: isText, expected: 'a text' },
   firmwareRevision: { check: isText, expected: 'a text' },
   batteryLevel: {
-    check: (value) => value === null || (Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 255),
+    check: (value) =>
+      value === null ||
+      (Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 255),
     expected: 'an integer 0-255 or null',
   },
   connected: { check: isBoolean, expected: 'true or false' },
@@ -103,7 +108,9 @@ function parseCamera(value: unknown, index: number): VirtualCameraConfig {
       throw new Error(`camera ${index + 1}: "${key}" must be ${rule.expected}`);
     }
   }
-  const identifier = (value.identifier as string | undefined) ?? `AA:BB:CC:00:00:${(index + 1).toString(16).toUpperCase().padStart(2, '0')}`;
+  const identifier =
+    (value.identifier as string | undefined) ??
+    `AA:BB:CC:00:00:${(index + 1).toString(16).toUpperCase().padStart(2, '0')}`;
   return { ...(value as Partial<VirtualCameraConfig>), identifier };
 }
 
@@ -118,7 +125,9 @@ export function parseFleetSpec(json: string): FleetSpec {
     if (key === 'adapter') {
       const state = typeof field === 'string' ? parseAdapterState(field) : undefined;
       if (state === undefined) {
-        throw new Error(`"adapter" must be one of ${ADAPTER_STATES.join(', ')}, got ${JSON.stringify(field)}`);
+        throw new Error(
+          `"adapter" must be one of ${ADAPTER_STATES.join(', ')}, got ${JSON.stringify(field)}`,
+        );
       }
       spec.adapterState = state;
     } else if (key === 'permission') {
@@ -136,7 +145,9 @@ export function parseFleetSpec(json: string): FleetSpec {
     }
   }
   const identifiers = spec.cameras.map((camera) => camera.identifier);
-  const repeated = identifiers.find((identifier, index) => identifiers.indexOf(identifier) !== index);
+  const repeated = identifiers.find(
+    (identifier, index) => identifiers.indexOf(identifier) !== index,
+  );
   if (repeated !== undefined) {
     throw new Error(`two cameras share the identifier "${repeated}"`);
   }

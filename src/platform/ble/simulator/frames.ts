@@ -36,11 +36,18 @@ export function decodeFrame(characteristic: string, bytes: Uint8Array): FrameVer
     return { error: `Characteristic ${characteristic} takes no frames` };
   }
   // The power-off frame is the one whose length byte does not count its trailing zero.
-  if (bytes.length === 3 && bytes[0] === 0x01 && bytes[1] === POWER_OFF_COMMAND && bytes[2] === 0x00) {
+  if (
+    bytes.length === 3 &&
+    bytes[0] === 0x01 &&
+    bytes[1] === POWER_OFF_COMMAND &&
+    bytes[2] === 0x00
+  ) {
     return { action: { kind: 'powerOff' } };
   }
   if (bytes.length < 2 || bytes[0] !== bytes.length - 1) {
-    return { error: `Malformed command frame "${hex}": the length byte must count the bytes that follow` };
+    return {
+      error: `Malformed command frame "${hex}": the length byte must count the bytes that follow`,
+    };
   }
   const command = bytes[1];
   if (command === HILIGHT_COMMAND && bytes.length === 2) {

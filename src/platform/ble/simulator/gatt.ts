@@ -22,8 +22,16 @@ export interface GattServiceSpec {
   readonly characteristics: readonly GattCharacteristicSpec[];
 }
 
-const writeOnly = (uuid: string): GattCharacteristicSpec => ({ uuid, readable: false, writable: true });
-const readOnly = (uuid: string): GattCharacteristicSpec => ({ uuid, readable: true, writable: false });
+const writeOnly = (uuid: string): GattCharacteristicSpec => ({
+  uuid,
+  readable: false,
+  writable: true,
+});
+const readOnly = (uuid: string): GattCharacteristicSpec => ({
+  uuid,
+  readable: true,
+  writable: false,
+});
 
 /** Services in the camera's order, each with its characteristics in the camera's order. */
 export const CAMERA_GATT_TABLE: readonly GattServiceSpec[] = [
@@ -35,7 +43,10 @@ export const CAMERA_GATT_TABLE: readonly GattServiceSpec[] = [
   { uuid: BATTERY_SERVICE, characteristics: [readOnly(BATTERY_LEVEL_CHARACTERISTIC)] },
   {
     uuid: DEVICE_INFORMATION_SERVICE,
-    characteristics: [readOnly(SERIAL_NUMBER_CHARACTERISTIC), readOnly(FIRMWARE_REVISION_CHARACTERISTIC)],
+    characteristics: [
+      readOnly(SERIAL_NUMBER_CHARACTERISTIC),
+      readOnly(FIRMWARE_REVISION_CHARACTERISTIC),
+    ],
   },
 ];
 

@@ -8,7 +8,11 @@ export {
   type VirtualCameraConfig,
   type WriteRecord,
 } from './virtual_camera';
-export { SimulatedCentral, SimulatedPeripheral, type SimulatedCentralOptions } from './simulated_central';
+export {
+  SimulatedCentral,
+  SimulatedPeripheral,
+  type SimulatedCentralOptions,
+} from './simulated_central';
 export {
   DEFAULT_CAMERAS,
   defaultFleetSpec,

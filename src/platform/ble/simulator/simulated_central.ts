@@ -80,7 +80,9 @@ export class SimulatedPeripheral implements BlePeripheral {
   connect(options: ConnectOptions = {}): Promise<void> {
     this.camera.connectCalls += 1;
     if (this._central.adapterState !== 'PoweredOn') {
-      return Promise.reject(new Error(`Bluetooth is ${this._central.adapterState}: cannot connect`));
+      return Promise.reject(
+        new Error(`Bluetooth is ${this._central.adapterState}: cannot connect`),
+      );
     }
     const { timeoutMs } = options;
     return new Promise<void>((resolve, reject) => {
@@ -98,7 +100,9 @@ export class SimulatedPeripheral implements BlePeripheral {
       if (timeoutMs !== undefined) {
         timer = setTimeout(() => {
           cancel();
-          reject(new TimeoutError(`Connection to ${this.identifier} timed out after ${timeoutMs} ms`));
+          reject(
+            new TimeoutError(`Connection to ${this.identifier} timed out after ${timeoutMs} ms`),
+          );
         }, timeoutMs);
       }
     });
@@ -143,8 +147,13 @@ export class SimulatedCentral implements BleCentral {
   private readonly _stateObservers = new Set<StateObserver>();
   private _scan: ActiveScan | undefined;
 
-  constructor(cameras: Iterable<VirtualCamera | VirtualCameraConfig>, options: SimulatedCentralOptions = {}) {
-    this.cameras = Array.from(cameras, (camera) => (camera instanceof VirtualCamera ? camera : new VirtualCamera(camera)));
+  constructor(
+    cameras: Iterable<VirtualCamera | VirtualCameraConfig>,
+    options: SimulatedCentralOptions = {},
+  ) {
+    this.cameras = Array.from(cameras, (camera) =>
+      camera instanceof VirtualCamera ? camera : new VirtualCamera(camera),
+    );
     const identifiers = new Set(this.cameras.map((camera) => camera.identifier));
     if (identifiers.size !== this.cameras.length) {
       throw new Error('Every simulated camera needs an identifier of its own');
@@ -230,7 +239,13 @@ export class SimulatedCentral implements BleCentral {
     onResult: (peripheral: BlePeripheral) => void,
     onError: (error: Error) => void,
   ): Subscription {
-    const scan: ActiveScan = { serviceUuids: [...serviceUuids], onResult, onError, reported: new Set(), listening: true };
+    const scan: ActiveScan = {
+      serviceUuids: [...serviceUuids],
+      onResult,
+      onError,
+      reported: new Set(),
+      listening: true,
+    };
     if (this._adapterState !== 'PoweredOn') {
       const state = this._adapterState;
       setTimeout(() => {
@@ -277,7 +292,11 @@ export class SimulatedCentral implements BleCentral {
       if (this._scan !== scan || !scan.listening) {
         return;
       }
-      if (camera.discoverable && !scan.reported.has(camera) && this._offersAny(camera, scan.serviceUuids)) {
+      if (
+        camera.discoverable &&
+        !scan.reported.has(camera) &&
+        this._offersAny(camera, scan.serviceUuids)
+      ) {
         scan.reported.add(camera);
         scan.onResult(this._handle(camera));
       }

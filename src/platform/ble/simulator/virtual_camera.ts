@@ -117,9 +117,12 @@ export class VirtualCamera {
   constructor(config: VirtualCameraConfig) {
     this.identifier = config.identifier;
     this.advertisedName =
-      config.advertisedName === undefined ? `GoPro ${shortId(config.identifier)}` : (config.advertisedName ?? undefined);
+      config.advertisedName === undefined
+        ? `GoPro ${shortId(config.identifier)}`
+        : (config.advertisedName ?? undefined);
     this.wifiName = config.wifiName ?? this.advertisedName ?? 'GoPro';
-    this.serialNumber = config.serialNumber ?? `C3441325${shortId(config.identifier).padStart(6, '0')}`;
+    this.serialNumber =
+      config.serialNumber ?? `C3441325${shortId(config.identifier).padStart(6, '0')}`;
     this.firmwareRevision = config.firmwareRevision ?? 'HD8.01.02.51.00';
     this.batteryLevel = config.batteryLevel === undefined ? 100 : config.batteryLevel;
     this.ackLatencyMs = config.ackLatencyMs ?? 0;
@@ -282,13 +285,19 @@ export class VirtualCamera {
   _characteristics(serviceUuid: string): Promise<GattCharacteristicSpec[]> {
     return this._onLink(() => {
       if (this._discoveredOnLink !== this._linkNumber) {
-        throw new Error(`Services of ${this.identifier} have not been discovered on this connection`);
+        throw new Error(
+          `Services of ${this.identifier} have not been discovered on this connection`,
+        );
       }
-      const service = CAMERA_GATT_TABLE.find((candidate) => candidate.uuid === serviceUuid.toLowerCase());
+      const service = CAMERA_GATT_TABLE.find(
+        (candidate) => candidate.uuid === serviceUuid.toLowerCase(),
+      );
       if (service === undefined) {
         throw new Error(`Service ${serviceUuid} not found on ${this.identifier}`);
       }
-      return service.characteristics.filter((characteristic) => !this._removed.has(characteristic.uuid));
+      return service.characteristics.filter(
+        (characteristic) => !this._removed.has(characteristic.uuid),
+      );
     });
   }
 
@@ -309,7 +318,12 @@ export class VirtualCamera {
       if (!characteristic.writable) {
         throw new Error(`Characteristic ${uuid} is not writable`);
       }
-      const record: WriteRecord = { characteristic: characteristic.uuid, hex: toHex(bytes), bytes, time: Date.now() };
+      const record: WriteRecord = {
+        characteristic: characteristic.uuid,
+        hex: toHex(bytes),
+        bytes,
+        time: Date.now(),
+      };
       const failure = this._takeFailure();
       const verdict = decodeFrame(characteristic.uuid, bytes);
       if (failure !== undefined || 'error' in verdict) {
@@ -372,7 +386,9 @@ export class VirtualCamera {
       case FIRMWARE_REVISION_CHARACTERISTIC:
         return textBytes(this.firmwareRevision);
       case BATTERY_LEVEL_CHARACTERISTIC:
-        return this.batteryLevel === null ? new Uint8Array(0) : Uint8Array.of(this.batteryLevel & 0xff);
+        return this.batteryLevel === null
+          ? new Uint8Array(0)
+          : Uint8Array.of(this.batteryLevel & 0xff);
       default:
         throw new Error(`Characteristic ${uuid} has no value`);
     }
