@@ -28,6 +28,25 @@ module.exports = defineConfig([
     },
   },
   {
+    // The simulator decodes what it receives itself, so it catches the app's encoding mistakes
+    // instead of sharing them: it may use the platform interfaces, never the app.
+    files: ['src/simulator/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          ...platformOnly,
+          patterns: [
+            {
+              group: ['**/models', '**/models/*', '**/screens', '**/screens/*'],
+              message: 'The simulator knows the camera protocol on its own.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/models/**/*.ts'],
     rules: {
       'no-restricted-imports': [

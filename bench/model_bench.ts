@@ -1,6 +1,6 @@
 import { COMMAND_CHARACTERISTIC_UUID, GoPro } from '../src/models/gopro';
 import { Preset } from '../src/models/preset';
-import { SimulatedCentral, VirtualCamera } from '../src/platform/ble/simulator';
+import { SimulatedCentral, VirtualCamera } from '../src/simulator';
 import { InMemoryPreferences } from '../src/platform/preferences';
 import { countTurns, installTurnProbe, type TurnCount } from './turn_probe';
 

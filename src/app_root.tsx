@@ -1,8 +1,8 @@
 import React, { useState, type ComponentType } from 'react';
 
 import type { MyAppProps } from './main';
-import { SimulatedCentral } from './platform/ble/simulator';
-import { createDefaultServices } from './platform/default_services';
+import { SimulatedCentral } from './simulator';
+import { createDefaultServices } from './default_services';
 import { SimulatorLayout } from './web/simulator_panel';
 
 /** The web page's root: the app on the simulated cameras, with the simulator panel beside it. */

@@ -11,7 +11,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createAppRoot } from './app_root';
-import { createDefaultServices } from './platform/default_services';
+import { createDefaultServices } from './default_services';
 import { AppNavigator, routeArg } from './platform/navigation';
 import { makeScreenContext, ScreenContextProvider, type Services } from './platform/services';
 import { DialogHost, DialogHostView } from './platform/ui/dialog_host';

@@ -9,7 +9,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import type { SimulatedCentral } from '../platform/ble/simulator';
+import type { SimulatedCentral } from '../simulator';
 import {
   simulatorView,
   type CameraView,

@@ -1,11 +1,7 @@
 import { Parameters, Settings, type OptionList } from '../models/constants';
 import { generationOf } from '../models/gopro';
 import type { AdapterState } from '../platform/ble/ble_central';
-import {
-  SETTINGS_CHARACTERISTIC,
-  type SimulatedCentral,
-  type VirtualCamera,
-} from '../platform/ble/simulator';
+import { SETTINGS_CHARACTERISTIC, type SimulatedCentral, type VirtualCamera } from '../simulator';
 
 /** What the simulator panel shows of one camera: plain data, compared to skip needless redraws. */
 export interface CameraView {

@@ -6,7 +6,7 @@ import {
   WIFI_NAME_CHARACTERISTIC_UUID,
   cameraEntryKey,
 } from '../../src/models/gopro';
-import type { VirtualCamera, VirtualCameraConfig } from '../../src/platform/ble/simulator';
+import type { VirtualCamera, VirtualCameraConfig } from '../../src/simulator';
 import { InMemoryPreferences } from '../../src/platform/preferences';
 import { presetWrites } from '../fixtures/preset_writes';
 import { renderApp } from '../support/app_harness';

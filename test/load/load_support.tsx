@@ -1,5 +1,5 @@
 import { cameraEntryKey } from '../../src/models/gopro';
-import type { VirtualCameraConfig } from '../../src/platform/ble/simulator';
+import type { VirtualCameraConfig } from '../../src/simulator';
 import { persistedKey, type InMemoryPreferences } from '../../src/platform/preferences';
 import { appContext } from '../support/flows';
 

@@ -17,7 +17,7 @@ import {
   SimulatedCentral,
   type VirtualCamera,
   type VirtualCameraConfig,
-} from '../../src/platform/ble/simulator';
+} from '../../src/simulator';
 import { FormatError, NoSuchElementError, TimeoutError } from '../../src/platform/errors';
 import {
   InMemoryPreferences,

@@ -6,7 +6,7 @@ import { Preset, type PresetJson } from '../../src/models/preset';
 import { AppNavigator, routeArg } from '../../src/platform/navigation';
 import { InMemoryPreferences } from '../../src/platform/preferences';
 import { makeScreenContext } from '../../src/platform/services';
-import type { VirtualCamera, VirtualCameraConfig } from '../../src/platform/ble/simulator';
+import type { VirtualCamera, VirtualCameraConfig } from '../../src/simulator';
 import { DialogHost } from '../../src/platform/ui/dialog_host';
 import { _ControlScreenState } from '../../src/screens/control_screen';
 import { presetWrites } from '../fixtures/preset_writes';

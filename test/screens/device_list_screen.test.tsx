@@ -5,7 +5,7 @@ import * as ReactNative from 'react-native';
 import { MyApp } from '../../src/main';
 import { COMMAND_CHARACTERISTIC_UUID } from '../../src/models/gopro';
 import type { AdapterState } from '../../src/platform/ble/ble_central';
-import { SimulatedCentral, type VirtualCameraConfig } from '../../src/platform/ble/simulator';
+import { SimulatedCentral, type VirtualCameraConfig } from '../../src/simulator';
 import type { Permissions } from '../../src/platform/permissions';
 import { InMemoryPreferences } from '../../src/platform/preferences';
 import { RecordingToaster } from '../support/app_harness';

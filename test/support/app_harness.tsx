@@ -7,7 +7,7 @@ import {
   SimulatedCentral,
   VirtualCamera,
   type VirtualCameraConfig,
-} from '../../src/platform/ble/simulator';
+} from '../../src/simulator';
 import { GrantedPermissions } from '../../src/platform/permissions';
 import { InMemoryPreferences } from '../../src/platform/preferences';
 import type { Services } from '../../src/platform/services';

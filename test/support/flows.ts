@@ -4,7 +4,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { COMMAND_CHARACTERISTIC_UUID, SETTINGS_CHARACTERISTIC_UUID } from '../../src/models/gopro';
 import { Preset, type PresetJson } from '../../src/models/preset';
-import type { VirtualCamera } from '../../src/platform/ble/simulator';
+import type { VirtualCamera } from '../../src/simulator';
 import { persistedKey, type InMemoryPreferences } from '../../src/platform/preferences';
 import { ScreenContextProvider, type ScreenContext } from '../../src/platform/services';
 

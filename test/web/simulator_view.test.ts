@@ -2,7 +2,7 @@ import {
   SETTINGS_CHARACTERISTIC,
   COMMAND_CHARACTERISTIC,
   VirtualCamera,
-} from '../../src/platform/ble/simulator';
+} from '../../src/simulator';
 import { cameraView, SHOWN_FRAMES, settingViews } from '../../src/web/simulator_view';
 
 describe('settingViews', () => {

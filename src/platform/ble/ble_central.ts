@@ -27,12 +27,26 @@ export interface Subscription {
   remove(): void;
 }
 
+/** Where a characteristic's notifications go. */
+export interface NotificationListener {
+  /** Each notified value, in the order the peripheral sent them. */
+  onValue(bytes: Uint8Array): void;
+  /** The monitor could not start or was ended by the link; no value follows. Never thrown. */
+  onError(error: Error): void;
+}
+
 export interface BleCharacteristic {
   /** Lower-case UUID text with dashes. */
   readonly uuid: string;
   read(): Promise<Uint8Array>;
   /** Completes only after the peripheral acknowledged the write. */
   writeWithResponse(bytes: Uint8Array): Promise<void>;
+  /**
+   * Subscribes to the characteristic's notifications. It lasts until `remove()`, a disconnect or
+   * a new connection (the peripheral keeps no subscription across links): monitor again after
+   * every connection.
+   */
+  monitor(listener: NotificationListener): Subscription;
 }
 
 export interface ConnectOptions {

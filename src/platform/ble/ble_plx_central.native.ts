@@ -18,6 +18,7 @@ import {
   type BlePeripheral,
   type ConnectOptions,
   type ConnectionState,
+  type NotificationListener,
   type Subscription,
 } from './ble_central';
 
@@ -90,6 +91,38 @@ class PlxCharacteristic implements BleCharacteristic {
 
   async writeWithResponse(bytes: Uint8Array): Promise<void> {
     await this._characteristic.writeWithResponse(encodeBase64(bytes));
+  }
+
+  monitor(listener: NotificationListener): Subscription {
+    let active = true;
+    const subscription = this._characteristic.monitor((error, characteristic) => {
+      if (!active) return;
+      if (error !== null) {
+        active = false;
+        listener.onError(error);
+        return;
+      }
+      if (characteristic?.value == null) return;
+      let bytes: Uint8Array;
+      try {
+        bytes = decodeBase64(characteristic.value);
+      } catch (decodeError) {
+        active = false;
+        subscription.remove();
+        listener.onError(
+          decodeError instanceof Error ? decodeError : new Error(String(decodeError)),
+        );
+        return;
+      }
+      listener.onValue(bytes);
+    });
+    return {
+      remove: () => {
+        if (!active) return;
+        active = false;
+        subscription.remove();
+      },
+    };
   }
 }
 

@@ -1,4 +1,4 @@
-import { ADAPTER_STATES, type AdapterState } from '../ble_central';
+import { ADAPTER_STATES, type AdapterState } from '../platform/ble/ble_central';
 import type { VirtualCameraConfig } from './virtual_camera';
 
 /** A whole simulated world: the adapter, the permission answer and the cameras, in order. */

@@ -5,9 +5,10 @@ import type {
   BlePeripheral,
   ConnectOptions,
   ConnectionState,
+  NotificationListener,
   Subscription,
-} from '../ble_central';
-import { TimeoutError } from '../../errors';
+} from '../platform/ble/ble_central';
+import { TimeoutError } from '../platform/errors';
 import { VirtualCamera, emitAll, type VirtualCameraConfig } from './virtual_camera';
 
 export interface SimulatedCentralOptions {
@@ -53,6 +54,10 @@ class SimulatedCharacteristic implements BleCharacteristic {
 
   writeWithResponse(bytes: Uint8Array): Promise<void> {
     return this._camera._write(this.uuid, bytes);
+  }
+
+  monitor(listener: NotificationListener): Subscription {
+    return once(this._camera._monitor(this.uuid, listener));
   }
 }
 

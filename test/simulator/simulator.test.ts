@@ -3,8 +3,8 @@ import type {
   BleCharacteristic,
   BlePeripheral,
   ConnectionState,
-} from '../../../src/platform/ble/ble_central';
-import { TimeoutError } from '../../../src/platform/errors';
+} from '../../src/platform/ble/ble_central';
+import { TimeoutError } from '../../src/platform/errors';
 import {
   BATTERY_LEVEL_CHARACTERISTIC,
   BATTERY_SERVICE,
@@ -19,7 +19,7 @@ import {
   WIFI_NAME_CHARACTERISTIC,
   WIFI_SERVICE,
   type VirtualCameraConfig,
-} from '../../../src/platform/ble/simulator';
+} from '../../src/simulator';
 
 const bytes = (hex: string) =>
   Uint8Array.from(hex.split(' ').filter(Boolean), (pair) => parseInt(pair, 16));

@@ -1,4 +1,4 @@
-import type { ConnectionState } from '../ble_central';
+import type { ConnectionState, NotificationListener } from '../platform/ble/ble_central';
 import { decodeFrame, type CameraAction } from './frames';
 import {
   BATTERY_LEVEL_CHARACTERISTIC,
@@ -113,6 +113,8 @@ export class VirtualCamera {
   private readonly _connectionListeners = new Set<(state: ConnectionState) => void>();
   private readonly _reachabilityWatchers = new Set<() => void>();
   private readonly _failures: ScheduledFailure[] = [];
+  /** Notification subscribers per characteristic; they all belong to the current link. */
+  private readonly _monitors = new Map<string, Set<NotificationListener>>();
 
   constructor(config: VirtualCameraConfig) {
     this.identifier = config.identifier;
@@ -162,6 +164,11 @@ export class VirtualCamera {
   /** Connection attempts that have neither completed nor been given up. */
   get pendingConnections(): number {
     return this._pending.size;
+  }
+
+  /** Live notification subscriptions of one characteristic. */
+  monitorCount(uuid: string): number {
+    return this._monitors.get(uuid.toLowerCase())?.size ?? 0;
   }
 
   /** Live connection-state subscriptions, to prove that screens end theirs. */
@@ -337,6 +344,60 @@ export class VirtualCamera {
     });
   }
 
+  /**
+   * Subscribes to a notifying characteristic on the current link; the link's end ends it with an
+   * error. A missing or non-notifying characteristic, or no link, fails on a later turn.
+   */
+  _monitor(uuid: string, listener: NotificationListener): () => void {
+    const lower = uuid.toLowerCase();
+    let active = true;
+    const remove = (): void => {
+      active = false;
+      this._monitors.get(lower)?.delete(listener);
+    };
+    this._onLink(() => {
+      const characteristic = this._present(lower);
+      if (!characteristic.notifiable) {
+        throw new Error(`Characteristic ${uuid} does not notify`);
+      }
+      if (!active) return;
+      let listeners = this._monitors.get(lower);
+      if (listeners === undefined) {
+        listeners = new Set();
+        this._monitors.set(lower, listeners);
+      }
+      listeners.add(listener);
+    }).catch((error: unknown) => {
+      if (active) {
+        active = false;
+        listener.onError(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+    return remove;
+  }
+
+  /**
+   * Sends a notification to every monitor of the characteristic, on a later turn and only while
+   * the link it was sent on stands. A listener that throws surfaces as an uncaught error.
+   */
+  notify(uuid: string, bytes: Uint8Array): void {
+    const lower = uuid.toLowerCase();
+    const link = this._linkNumber;
+    const value = Uint8Array.from(bytes);
+    Promise.resolve()
+      .then(() => {
+        if (!this._connected || this._linkNumber !== link) return;
+        for (const listener of [...(this._monitors.get(lower) ?? [])]) {
+          listener.onValue(Uint8Array.from(value));
+        }
+      })
+      .catch((error: unknown) => {
+        setTimeout(() => {
+          throw error;
+        }, 0);
+      });
+  }
+
   _watchReachability(watcher: () => void): () => void {
     this._reachabilityWatchers.add(watcher);
     return () => {
@@ -483,6 +544,12 @@ export class VirtualCamera {
       return;
     }
     this._connected = false;
+    // Subscriptions do not outlive the link they were made on.
+    const monitors = [...this._monitors.values()].flatMap((listeners) => [...listeners]);
+    this._monitors.clear();
+    for (const listener of monitors) {
+      listener.onError(new Error(`${this.identifier} was disconnected`));
+    }
     emitAll(this._connectionListeners, 'disconnected');
   }
 

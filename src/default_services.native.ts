@@ -1,8 +1,8 @@
-import { AndroidPermissions } from './android_permissions.native';
-import { AsyncStorageBackend } from './async_storage_backend';
-import { BlePlxCentral } from './ble/ble_plx_central.native';
-import { KeyValuePreferences } from './preferences';
-import type { Services } from './services';
+import { AndroidPermissions } from './platform/android_permissions.native';
+import { AsyncStorageBackend } from './platform/async_storage_backend';
+import { BlePlxCentral } from './platform/ble/ble_plx_central.native';
+import { KeyValuePreferences } from './platform/preferences';
+import type { Services } from './platform/services';
 
 /** Android and iOS: the phone's Bluetooth through ble-plx, AsyncStorage, the system's permissions. */
 export function createDefaultServices(): Services {

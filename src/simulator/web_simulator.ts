@@ -1,10 +1,5 @@
-import type { AdapterState } from './ble_central';
-import {
-  SimulatedCentral,
-  VirtualCamera,
-  fleetSpecFromSearch,
-  parseAdapterState,
-} from './simulator';
+import type { AdapterState } from '../platform/ble/ble_central';
+import { SimulatedCentral, VirtualCamera, fleetSpecFromSearch, parseAdapterState } from '.';
 
 /** What the page sees of one camera: plain data, so that browser tests can read it whole. */
 export interface PageCamera {

@@ -1,8 +1,8 @@
-import { AsyncStorageBackend } from './async_storage_backend';
-import { createWebSimulator } from './ble/web_simulator';
-import { GrantedPermissions } from './permissions';
-import { KeyValuePreferences } from './preferences';
-import type { Services } from './services';
+import { AsyncStorageBackend } from './platform/async_storage_backend';
+import { createWebSimulator } from './simulator/web_simulator';
+import { GrantedPermissions } from './platform/permissions';
+import { KeyValuePreferences } from './platform/preferences';
+import type { Services } from './platform/services';
 
 /** Web build: simulated cameras (fleet from the page URL), localStorage, no permission to ask. */
 export function createDefaultServices(): Services {

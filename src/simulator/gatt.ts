@@ -15,6 +15,8 @@ export interface GattCharacteristicSpec {
   readonly uuid: string;
   readonly readable: boolean;
   readonly writable: boolean;
+  /** Sends notifications to a client that monitors it. */
+  readonly notifiable?: boolean;
 }
 
 export interface GattServiceSpec {

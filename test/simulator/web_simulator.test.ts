@@ -2,8 +2,8 @@ import {
   CONTROL_SERVICE,
   COMMAND_CHARACTERISTIC,
   DEFAULT_CAMERAS,
-} from '../../../src/platform/ble/simulator';
-import { createWebSimulator } from '../../../src/platform/ble/web_simulator';
+} from '../../src/simulator';
+import { createWebSimulator } from '../../src/simulator/web_simulator';
 
 const search = (fleet: unknown) =>
   `?other=1&simulator=${encodeURIComponent(JSON.stringify(fleet))}`;
