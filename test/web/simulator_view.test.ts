@@ -61,13 +61,14 @@ describe('cameraView', () => {
       firmwareRevision: 'HD8.01',
       connected: true,
     });
-    await camera._write(COMMAND_CHARACTERISTIC, Uint8Array.of(0x03, 0x01, 0x01, 0x01));
     const resolutions = [100, 24, 25, 1, 18, 4];
     expect(resolutions).toHaveLength(SHOWN_FRAMES);
     for (const key of resolutions) {
       await camera._write(SETTINGS_CHARACTERISTIC, Uint8Array.of(0x03, 0x02, 0x01, key));
     }
     await camera._write(SETTINGS_CHARACTERISTIC, Uint8Array.of(0x03, 0x02)).catch(() => undefined);
+    // Settings before the recording starts: a recording camera refuses them.
+    await camera._write(COMMAND_CHARACTERISTIC, Uint8Array.of(0x03, 0x01, 0x01, 0x01));
 
     const view = cameraView(camera);
     expect(view).toMatchObject({
@@ -79,9 +80,10 @@ describe('cameraView', () => {
       rejectedFrames: 1,
       settings: [{ id: 2, name: 'Resolution', value: 4, valueLabel: '2.7K' }],
     });
-    // Only the newest frames; the record command has scrolled out.
+    // Only the newest frames; the first resolution has scrolled out.
     expect(view.frames).toHaveLength(SHOWN_FRAMES);
-    expect(view.frames[0]).toEqual({ target: 'setting', hex: '03 02 01 64' });
+    expect(view.frames[0]).toEqual({ target: 'setting', hex: '03 02 01 18' });
+    expect(view.frames.at(-1)).toEqual({ target: 'command', hex: '03 01 01 01' });
 
     camera.drop();
     expect(cameraView(camera)).toMatchObject({ connected: false, inRange: false });
