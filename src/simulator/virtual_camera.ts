@@ -231,6 +231,11 @@ export class VirtualCamera {
     return this._pending.size;
   }
 
+  /** Whether the camera has its response characteristics (and so answers requests). */
+  get answersRequests(): boolean {
+    return !this._removed.has(COMMAND_RESPONSE_CHARACTERISTIC);
+  }
+
   /** Live notification subscriptions of one characteristic. */
   monitorCount(uuid: string): number {
     return this._monitors.get(uuid.toLowerCase())?.size ?? 0;

@@ -1,9 +1,16 @@
 import {
   SETTINGS_CHARACTERISTIC,
   COMMAND_CHARACTERISTIC,
+  QUERY_CHARACTERISTIC,
   VirtualCamera,
 } from '../../src/simulator';
-import { cameraView, SHOWN_FRAMES, settingViews } from '../../src/web/simulator_view';
+import {
+  answersText,
+  cameraView,
+  clockText,
+  SHOWN_FRAMES,
+  settingViews,
+} from '../../src/web/simulator_view';
 
 describe('settingViews', () => {
   it.each([
@@ -89,5 +96,32 @@ describe('cameraView', () => {
     expect(cameraView(camera)).toMatchObject({ connected: false, inRange: false });
     camera.restore();
     expect(cameraView(camera)).toMatchObject({ connected: false, inRange: true });
+  });
+});
+
+describe('the answering side of a camera view', () => {
+  it('shows keep-alives, the clock, sleep, registered statuses and query frames', async () => {
+    const camera = new VirtualCamera({ identifier: 'A', connected: true, autoOffMs: 60_000 });
+    const view = () => cameraView(camera);
+    expect([clockText(view()), answersText(view())]).toEqual([
+      'Clock: not set · keep-alives: 0',
+      'Statuses registered: none',
+    ]);
+    await camera._write(SETTINGS_CHARACTERISTIC, Uint8Array.of(0x03, 0x5b, 0x01, 0x42));
+    await camera._write(QUERY_CHARACTERISTIC, Uint8Array.of(0x03, 0x53, 0x0a, 0x46));
+    await camera._write(
+      COMMAND_CHARACTERISTIC,
+      Uint8Array.of(0x09, 0x0d, 0x07, 0x07, 0xea, 0x0c, 0x14, 0x17, 0x3b, 0x09),
+    );
+    expect([clockText(view()), answersText(view())]).toEqual([
+      'Clock: 2026-12-20 23:59:09 · keep-alives: 1',
+      'Statuses registered: 10, 70',
+    ]);
+    expect(view().frames.map((frame) => frame.target)).toEqual(['setting', 'query', 'command']);
+    expect(view().asleep).toBe(false);
+    camera.drop();
+
+    const silent = new VirtualCamera({ identifier: 'B', responseCharacteristics: false });
+    expect(answersText(cameraView(silent))).toBe('Answers: none (no response characteristics)');
   });
 });
