@@ -11,10 +11,7 @@ import React from 'react';
 import { useColorScheme } from 'react-native';
 import { Appbar, MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { enableScreens } from 'react-native-screens';
 import Toast from 'react-native-toast-message';
-
-enableScreens();
 
 const Stack = createNativeStackNavigator();
 
