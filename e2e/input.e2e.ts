@@ -290,9 +290,7 @@ test.describe('the drag picker', () => {
     expect(errors).toEqual([]);
   });
 
-  test('Escape closes the open list without applying; Tab, Enter and Space reach and open it', async ({
-    page,
-  }) => {
+  test('Escape closes the list opened by a press without applying', async ({ page }) => {
     await seedPresets(page, many.slice(0, 5));
     const errors = await openControl(page);
     const face = control(page, 'Preset picker');
@@ -307,6 +305,16 @@ test.describe('the drag picker', () => {
     await page.waitForTimeout(300);
     await expect(face).toContainText('???');
     expect(await settingsWrites(page)).toEqual(before);
+    expect(errors).toEqual([]);
+  });
+
+  test('Tab reaches the face, Enter and Space open it, Escape closes it unapplied', async ({
+    page,
+  }) => {
+    await seedPresets(page, many.slice(0, 5));
+    const errors = await openControl(page);
+    const face = control(page, 'Preset picker');
+    const before = await settingsWrites(page);
 
     // From the top of the page, Tab comes to the face.
     await page.mouse.click(2, 2);
