@@ -338,4 +338,24 @@ test.describe('the drag picker', () => {
     await expect.poll(async () => (await settingsWrites(page))[0]).toBeGreaterThan(before[0]);
     expect(errors).toEqual([]);
   });
+
+  test('from the keyboard, the arrow keys reach every item of a long list', async ({ page }) => {
+    await seedPresets(page, many);
+    const errors = await openControl(page);
+    const face = control(page, 'Preset picker');
+    await face.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => banded(page)).toBe(0);
+    for (let i = 0; i < 52; i++) await page.keyboard.press('ArrowDown');
+    await expect.poll(() => banded(page)).toBe(49);
+    // The list has moved up to show it (its middle, the magnified item may overhang a little).
+    const last = (await page.getByTestId('drag-picker-item-49').boundingBox())!;
+    expect(last.y + last.height / 2).toBeLessThan(page.viewportSize()!.height);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => banded(page)).toBe(48);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => banded(page)).toBeUndefined();
+    await expect(face).toContainText('P48');
+    expect(errors).toEqual([]);
+  });
 });

@@ -169,7 +169,7 @@ const styles = StyleSheet.create({
   option: { paddingVertical: 12, paddingHorizontal: 24 },
   optionsScroll: { paddingHorizontal: 0, flexShrink: 1 },
   // Gives way to the title and the buttons when the window is short; its text scrolls.
-  messageArea: { flexShrink: 1, paddingHorizontal: 24, paddingBottom: 8 },
+  messageArea: { flexShrink: 1, paddingHorizontal: 24, paddingBottom: 24 },
 });
 
 /** A dialog never takes more than this share of the window's height; its content scrolls. */

@@ -209,24 +209,59 @@ export function DragPicker(props: DragPickerProps): React.JSX.Element {
     setOpen(undefined);
   };
 
+  const chooseByTap = (index: number): void => {
+    setOpen(undefined);
+    onSelected(index);
+  };
+
+  /** The list's top moved just enough to keep the band inside the window. */
+  const keepBandVisible = (top: number, index: number): number => {
+    const bandTop = top + index * itemHeight;
+    if (bandTop + itemHeight > window.height) return window.height - (index + 1) * itemHeight;
+    if (bandTop < 0) return -index * itemHeight;
+    return top;
+  };
+
+  /**
+   * Keys while the list is open: Escape closes it as if the user had not chosen; a list opened
+   * from the keyboard (or for taps) also moves its band with the arrow keys and takes the banded
+   * item with Enter or Space.
+   */
+  const onListKey = (event: KeyboardEvent): void => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      cancel();
+      return;
+    }
+    // The key that opened the list is not also the one that chooses from it.
+    if (open?.mode !== 'tap' || event.defaultPrevented) return;
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      event.preventDefault();
+      const step = event.key === 'ArrowDown' ? 1 : -1;
+      setOpen((list) => {
+        if (!list) return list;
+        const index = clamp(list.index + step, 0, lastIndex);
+        return { ...list, index, top: keepBandVisible(list.top, index) };
+      });
+    } else if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      chooseByTap(open.index);
+    }
+  };
+
   // The interval and the key listener outlive the render that started them: they call the
-  // latest step and the latest cancel.
+  // latest step and the latest key handler.
   const scrollStepRef = useRef(scrollStep);
-  const cancelRef = useRef(cancel);
+  const listKeyRef = useRef(onListKey);
   useEffect(() => {
     scrollStepRef.current = scrollStep;
-    cancelRef.current = cancel;
+    listKeyRef.current = onListKey;
   });
 
-  // Escape closes the open list as if the user had not chosen.
   const isOpen = open !== undefined;
   useEffect(() => {
     if (!isOpen || Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      cancelRef.current();
-    };
+    const onKeyDown = (event: KeyboardEvent) => listKeyRef.current(event);
     document.addEventListener('keydown', onKeyDown);
     return () => document.removeEventListener('keydown', onKeyDown);
   }, [isOpen]);
@@ -268,12 +303,12 @@ export function DragPicker(props: DragPickerProps): React.JSX.Element {
     setOpen({ mode: 'tap', top: listTop(y, startIndex), index: startIndex, ...horizontal() });
   };
 
-  // The face is a keyboard stop on web: Enter or Space opens the list for a click on an item.
+  // The face is a keyboard stop on web: Enter or Space opens the list for the keys or a click.
   const onKeyDown = (event: { nativeEvent: { key?: string }; preventDefault?: () => void }) => {
     const key = event.nativeEvent.key;
-    if (key !== 'Enter' && key !== ' ') return;
+    if ((key !== 'Enter' && key !== ' ') || open !== undefined) return;
     event.preventDefault?.();
-    if (open === undefined) openForTaps();
+    openForTaps();
   };
 
   const onAccessibilityAction = (event: AccessibilityActionEvent): void => {
@@ -288,11 +323,6 @@ export function DragPicker(props: DragPickerProps): React.JSX.Element {
         openForTaps();
         break;
     }
-  };
-
-  const chooseByTap = (index: number): void => {
-    setOpen(undefined);
-    onSelected(index);
   };
 
   const textColor = dark ? '#FFFFFF' : '#000000';
