@@ -106,7 +106,9 @@ export function DragPicker(props: DragPickerProps): React.JSX.Element {
   const frame = useRef<FaceFrame>({ x: 0, y: 0, width: minListWidth, height: itemHeight });
   const [open, setOpen] = useState<OpenList | undefined>(undefined);
   // The gesture reads these between renders; state alone would be one render late.
-  const drag = useRef<{ index: number; top: number; y: number } | undefined>(undefined);
+  const drag = useRef<{ index: number; top: number; y: number; startY: number } | undefined>(
+    undefined,
+  );
   const scroller = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
 
   const lastIndex = Math.max(items.length - 1, 0);
@@ -164,21 +166,32 @@ export function DragPicker(props: DragPickerProps): React.JSX.Element {
   };
 
   /**
+   * How hard the finger pulls the list toward a window edge: from 0 where the edge zone begins
+   * (or where the press began, if that was already inside it) to 1 at the edge itself; positive
+   * toward the bottom, negative toward the top. A list that fits in the window is not pulled.
+   */
+  const edgePull = (current: { y: number; startY: number }): number => {
+    if (listHeight <= window.height) return 0;
+    const lower = Math.max(window.height - edgeZone, current.startY);
+    if (current.y > lower)
+      return clamp((current.y - lower) / Math.max(window.height - lower, 1), 0, 1);
+    const upper = Math.min(edgeZone, current.startY);
+    if (current.y < upper) return -clamp((upper - current.y) / Math.max(upper, 1), 0, 1);
+    return 0;
+  };
+
+  /**
    * While the finger is held near a window edge beyond which items lie hidden, the list scrolls
    * toward it, the faster the nearer the edge, and stops once its end is on screen.
    */
   const scrollStep = (elapsedMs: number): void => {
     const current = drag.current;
     if (!current) return;
-    const towardTop = clamp(edgeZone - current.y, 0, edgeZone) / edgeZone;
-    const towardBottom = clamp(current.y - (window.height - edgeZone), 0, edgeZone) / edgeZone;
-    const distance = (edgeScrollSpeed * elapsedMs) / 1000;
+    const pull = edgePull(current);
+    const distance = (edgeScrollSpeed * elapsedMs * Math.abs(pull)) / 1000;
     let top = current.top;
-    if (towardBottom > 0) {
-      top = Math.min(top, Math.max(top - towardBottom * distance, window.height - listHeight));
-    } else if (towardTop > 0) {
-      top = Math.max(top, Math.min(top + towardTop * distance, 0));
-    }
+    if (pull > 0) top = Math.min(top, Math.max(top - distance, window.height - listHeight));
+    else if (pull < 0) top = Math.max(top, Math.min(top + distance, 0));
     if (top === current.top) return;
     current.top = top;
     current.index = itemAt(current.y, top, current.index);
@@ -193,11 +206,7 @@ export function DragPicker(props: DragPickerProps): React.JSX.Element {
 
   const followEdge = (): void => {
     const current = drag.current;
-    const nearEdge =
-      current !== undefined &&
-      listHeight > window.height &&
-      (current.y < edgeZone || current.y > window.height - edgeZone);
-    if (!nearEdge) stopScrolling();
+    if (current === undefined || edgePull(current) === 0) stopScrolling();
     else scroller.current ??= setInterval(() => scrollStepRef.current(scrollTickMs), scrollTickMs);
   };
   useEffect(() => stopScrolling, []);
@@ -270,7 +279,7 @@ export function DragPicker(props: DragPickerProps): React.JSX.Element {
     measureFace();
     const y = pageY(event);
     const top = listTop(y, startIndex);
-    drag.current = { index: startIndex, top, y };
+    drag.current = { index: startIndex, top, y, startY: y };
     setOpen({ mode: 'drag', top, index: startIndex, ...horizontal() });
     followEdge();
   };

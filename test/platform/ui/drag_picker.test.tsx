@@ -122,6 +122,16 @@ describe('DragPicker', () => {
       expect(jest.getTimerCount()).toBe(0);
     });
 
+    it('does not scroll for a press that starts near the edge until the finger moves toward it', () => {
+      const { face } = renderPicker(5, false, many);
+      fireEvent(face, 'responderGrant', at(height - 20));
+      act(() => jest.advanceTimersByTime(2000));
+      expect(banded()).toBe(5);
+      fireEvent(face, 'responderMove', at(height - 2));
+      act(() => jest.advanceTimersByTime(2000));
+      expect(banded()).toBeGreaterThan(10);
+    });
+
     it('stops scrolling when the finger leaves the edge', () => {
       const { face } = renderPicker(5, false, many);
       fireEvent(face, 'responderGrant', at(height / 2));
