@@ -252,8 +252,8 @@ test.describe('the drag picker', () => {
       await page.mouse.move(at.x, at.y + step * 50, { steps: 5 });
       await expect.poll(() => banded(page)).toBe(step);
     }
-    // A 3 px wobble at any point of an item leaves the choice where it is.
-    for (const offset of [-20, -10, 0, 10, 20]) {
+    // A 3 px wobble anywhere on an item, its edges included (±25), leaves the choice as it is.
+    for (const offset of [-25, -20, -10, 0, 10, 20, 25]) {
       await page.mouse.move(at.x, at.y + 100 + offset, { steps: 3 });
       const settled = await banded(page);
       for (let i = 0; i < 10; i++) {
