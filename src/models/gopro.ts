@@ -516,7 +516,14 @@ export class GoPro {
     if (wifiName !== this.name) {
       this.name = wifiName;
       const store = await this._preferences.obtain();
-      this._storeEntry(store, { name: this.name });
+      // The remembered preset stays in the entry: should this connection fail, or the app stop,
+      // before the preset is applied again, it is still there the next time.
+      this._storeEntry(
+        store,
+        this.preset === undefined
+          ? { name: this.name }
+          : { name: this.name, preset: this.preset.toJson() },
+      );
     }
 
     const battery = await this.peripheral.characteristics(BATTERY_SERVICE_UUID);
@@ -608,43 +615,76 @@ export class GoPro {
   /**
    * Remembers the preset (the caller's object) in the record and its stored entry, then writes
    * its settings one at a time; the first failing write ends it with its error.
+   *
+   * A newer call on the same record supersedes this one: this one makes no further write once
+   * its write in flight is answered, the newer one waits for that answer (so it compares the
+   * video format with what the camera really holds) and then runs whole. A superseded call
+   * settles as the newest one does, so awaiting any call means the camera holds `preset`.
    */
-  async setPreset(preset: Preset): Promise<void> {
+  setPreset(preset: Preset): Promise<void> {
+    const ticket = ++this._presetTicket;
     this.preset = preset;
-    const store = await this._preferences.obtain();
-    this._storeEntry(store, { name: this.name ?? null, preset: preset.toJson() });
+    const entry = this._preferences.obtain().then((store) => {
+      this._storeEntry(store, { name: this.name ?? null, preset: preset.toJson() });
+    });
+    // Its failure is this call's, once its turn comes; until then it must not count as unhandled.
+    unawaited(entry);
+    const run = this._presetRuns.then(async () => {
+      await entry;
+      return this._writePreset(preset, ticket);
+    });
+    this._presetRuns = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    const outcome = run.then((finished) => (finished ? undefined : this._latestPreset));
+    this._latestPreset = outcome;
+    return outcome;
+  }
 
+  private _presetTicket = 0;
+  /** Every application started so far, settled; a new one starts after it. */
+  private _presetRuns: Promise<void> = Promise.resolve();
+  private _latestPreset: Promise<void> = Promise.resolve();
+
+  /** The writes of one application; false when a newer one took over before they were done. */
+  private async _writePreset(preset: Preset, ticket: number): Promise<boolean> {
     const settings = this.settings;
     const generation = this.generation;
     if (settings === undefined || generation === undefined) {
       throw new Error('The camera must be connected before a preset is applied');
     }
+    const current = () => ticket === this._presetTicket;
+    const write = async (id: number, value: number) => {
+      if (current()) await this._setParameter(id, value);
+    };
     if (generation === 7) {
-      await this._setParameter(
+      await write(
         settings.aspectratio,
         FOUR_BY_THREE_RESOLUTIONS.includes(preset.resolution) ? 0 : 1,
       );
     }
-    if (generation >= 8) await this._setParameter(settings.bitrate, bit(preset.bitrate));
+    if (generation >= 8) await write(settings.bitrate, bit(preset.bitrate));
     const videoFormat = PAL_FRAMERATES.includes(preset.framerate) ? 1 : 0;
-    if (videoFormat !== this.appliedVideoFormat) {
+    if (current() && videoFormat !== this.appliedVideoFormat) {
       await this._setParameter(settings.videoFormat, videoFormat);
       this.appliedVideoFormat = videoFormat;
       // Its refusal may have come before the acknowledgement.
       if (this._videoFormatRefused) this.appliedVideoFormat = undefined;
     }
-    await this._setParameter(settings.resolution, preset.resolution);
-    await this._setParameter(settings.framerate, preset.framerate);
-    await this._setParameter(settings.fov, preset.fov);
-    await this._setParameter(settings.shutter, preset.shutter);
-    await this._setParameter(settings.evComp, preset.evComp);
-    await this._setParameter(settings.wb, preset.wb);
-    await this._setParameter(settings.isoMin, preset.isoMin);
-    await this._setParameter(settings.isoMax, preset.isoMax);
-    await this._setParameter(settings.sharpness, preset.sharpness);
-    await this._setParameter(settings.stabilisation, preset.stabilisation);
-    await this._setParameter(settings.lowLight, bit(preset.lowLight));
-    await this._setParameter(settings.color, bit(preset.color));
+    await write(settings.resolution, preset.resolution);
+    await write(settings.framerate, preset.framerate);
+    await write(settings.fov, preset.fov);
+    await write(settings.shutter, preset.shutter);
+    await write(settings.evComp, preset.evComp);
+    await write(settings.wb, preset.wb);
+    await write(settings.isoMin, preset.isoMin);
+    await write(settings.isoMax, preset.isoMax);
+    await write(settings.sharpness, preset.sharpness);
+    await write(settings.stabilisation, preset.stabilisation);
+    await write(settings.lowLight, bit(preset.lowLight));
+    await write(settings.color, bit(preset.color));
+    return current();
   }
 
   /** Same camera: advertised names equal but for ASCII case, and the same peripheral. */
