@@ -18,6 +18,8 @@ export interface FleetOptions {
   ackLatencyMs?: (index: number) => number;
   /** Anything else of each camera's configuration, by its index. */
   camera?: (index: number) => Partial<VirtualCameraConfig>;
+  /** Runs on the new cameras before the app connects to them (to install a probe, say). */
+  beforeConnect?: (cameras: VirtualCamera[]) => void;
 }
 
 export const benchIdentifier = (index: number) =>
@@ -41,6 +43,7 @@ export async function connectedFleet(size: number, options: FleetOptions = {}): 
     { length: size },
     (_, i) => new VirtualCamera(benchCameraConfig(i, options)),
   );
+  options.beforeConnect?.(cameras);
   const central = new SimulatedCentral(cameras);
   const preferences = new InMemoryPreferences();
   const peripherals = await central.connectedPeripherals([]);

@@ -2,6 +2,7 @@
  * The figures of `npm run bench`, one section per group, in the order the table shows them. A
  * new group is a `BenchSection` (see section.ts) added to `SECTIONS`.
  */
+import { answersSection } from './answers_bench';
 import { ACK_LATENCY_MS, applyPresetToAll, connectedFleet, recordTapTurns } from './model_bench';
 import { browserParts, type BenchSection } from './section';
 import {
@@ -121,5 +122,6 @@ export const SECTIONS: readonly BenchSection[] = [
   models,
   recordTapInBrowser,
   recordStartSkew,
+  answersSection,
   webExport,
 ];

@@ -39,5 +39,7 @@ export function formatTable(rows: readonly Row[], runs: number): string {
 
 export const ratio = (value: number) => value.toFixed(2);
 export const ms = (value: number) => `${value.toFixed(0)} ms`;
+/** A value in microseconds. */
+export const us = (value: number) => `${value.toFixed(1)} µs`;
 export const count = (value: number) => value.toFixed(0);
 export const kib = (value: number) => `${(value / 1024).toFixed(1)} KiB`;
