@@ -1,8 +1,10 @@
 export * from './gatt';
 export { decodeFrame, type CameraAction, type FrameVerdict } from './frames';
 export {
+  MAX_TIMER_DELAY_MS,
   VirtualCamera,
   type CameraState,
+  type HangableOperation,
   type ConnectionMode,
   type RejectedWriteRecord,
   type VirtualCameraConfig,
