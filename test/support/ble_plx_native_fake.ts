@@ -308,7 +308,49 @@ export class BlePlxWorld {
       this._request('monitorCharacteristicForDevice', deviceId, () =>
         this._monitor(deviceId, serviceUuid, characteristicUuid, transactionId),
       ),
+
+    // The same operations by characteristic identifier, as Characteristic objects call them.
+    readCharacteristic: (characteristicId: number, _transactionId: string) =>
+      this._byId('readCharacteristic', characteristicId, (deviceId, service, uuid) =>
+        this._read(deviceId, service, uuid),
+      ),
+
+    writeCharacteristic: (
+      characteristicId: number,
+      valueBase64: string,
+      withResponse: boolean,
+      _transactionId: string,
+    ) =>
+      this._byId('writeCharacteristic', characteristicId, (deviceId, service, uuid) =>
+        this._write(deviceId, service, uuid, valueBase64, withResponse),
+      ),
+
+    monitorCharacteristic: (
+      characteristicId: number,
+      transactionId: string,
+      _subscriptionType?: string | null,
+    ) =>
+      this._byId('monitorCharacteristic', characteristicId, (deviceId, service, uuid) =>
+        this._monitor(deviceId, service, uuid, transactionId),
+      ),
   };
+
+  /** Finds a characteristic by the identifier discovery gave it; unknown ones are not found. */
+  private _byId<T>(
+    method: string,
+    characteristicId: number,
+    run: (deviceId: string, serviceUuid: string, uuid: string) => T | Promise<T>,
+  ): Promise<T> {
+    return this._request(method, undefined, () => {
+      for (const [deviceId, services] of this._services) {
+        for (const service of services) {
+          const found = service.characteristics.find((c) => c.id === characteristicId);
+          if (found !== undefined) return run(deviceId, service.uuid, found.uuid);
+        }
+      }
+      throw this._error('CharacteristicNotFound', { characteristicUUID: String(characteristicId) });
+    });
+  }
 
   // --- Inner working ---------------------------------------------------------------------------
 
@@ -354,11 +396,15 @@ export class BlePlxWorld {
         ),
       );
     }
-    return Promise.resolve()
-      .then(answer)
-      .catch((error: unknown) => {
-        throw this._rejection(typeof error === 'string' ? error : this._unknown(error));
-      });
+    // A connection attempt involves the radio: its outcome never comes in the caller's turn,
+    // so a caller that retries on every failure loops through tasks, not microtasks.
+    const later =
+      method === 'connectToDevice'
+        ? new Promise<void>((resolve) => setTimeout(resolve, 0))
+        : Promise.resolve();
+    return later.then(answer).catch((error: unknown) => {
+      throw this._rejection(typeof error === 'string' ? error : this._unknown(error));
+    });
   }
 
   private _unknown(error: unknown): string {
