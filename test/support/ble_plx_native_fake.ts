@@ -917,9 +917,6 @@ const nativeModule = new Proxy({} as Record<string, unknown>, {
     }
     return (current.module as Record<string, unknown>)[property];
   },
-  has(_target, property: string) {
-    return property in EVENTS || property === 'createClient';
-  },
 });
 
 (NativeModules as Record<string, unknown>).BlePlx = nativeModule;
