@@ -12,6 +12,10 @@ const platformOnly = {
       name: '@react-native-async-storage/async-storage',
       message: 'Preferences are reached through src/platform/preferences only.',
     },
+    {
+      name: '@expo/vector-icons',
+      message: 'Its root holds every icon family; use src/platform/ui/icons.',
+    },
   ],
 };
 

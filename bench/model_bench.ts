@@ -1,6 +1,6 @@
 import { COMMAND_CHARACTERISTIC_UUID, GoPro } from '../src/models/gopro';
 import { Preset } from '../src/models/preset';
-import { SimulatedCentral, VirtualCamera } from '../src/simulator';
+import { SimulatedCentral, VirtualCamera, type VirtualCameraConfig } from '../src/simulator';
 import { InMemoryPreferences } from '../src/platform/preferences';
 import { countTurns, installTurnProbe, type TurnCount } from './turn_probe';
 
@@ -13,17 +13,33 @@ export interface Fleet {
   goPros: GoPro[];
 }
 
+export interface FleetOptions {
+  /** Per camera, by its index; ACK_LATENCY_MS for every camera when omitted. */
+  ackLatencyMs?: (index: number) => number;
+  /** Anything else of each camera's configuration, by its index. */
+  camera?: (index: number) => Partial<VirtualCameraConfig>;
+}
+
+export const benchIdentifier = (index: number) =>
+  `BE:00:00:00:00:${(index + 1).toString(16).toUpperCase().padStart(2, '0')}`;
+
+/** The configuration of camera `index` of a bench fleet: a HERO9, connected. */
+export function benchCameraConfig(index: number, options: FleetOptions = {}): VirtualCameraConfig {
+  return {
+    identifier: benchIdentifier(index),
+    advertisedName: `GoPro B${index + 1}`,
+    firmwareRevision: 'HD9.01.01.60.00',
+    connected: true,
+    ackLatencyMs: options.ackLatencyMs?.(index) ?? ACK_LATENCY_MS,
+    ...options.camera?.(index),
+  };
+}
+
 /** N cameras of one generation (HERO9), connected and initialised by the app's own `connect`. */
-export async function connectedFleet(size: number): Promise<Fleet> {
+export async function connectedFleet(size: number, options: FleetOptions = {}): Promise<Fleet> {
   const cameras = Array.from(
     { length: size },
-    (_, i) =>
-      new VirtualCamera({
-        identifier: `BE:00:00:00:00:${(i + 1).toString(16).toUpperCase().padStart(2, '0')}`,
-        firmwareRevision: 'HD9.01.01.60.00',
-        connected: true,
-        ackLatencyMs: ACK_LATENCY_MS,
-      }),
+    (_, i) => new VirtualCamera(benchCameraConfig(i, options)),
   );
   const central = new SimulatedCentral(cameras);
   const preferences = new InMemoryPreferences();

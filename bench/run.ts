@@ -1,30 +1,27 @@
 /**
  * `npm run bench`: the app's models on simulated cameras that take 30 ms to acknowledge each
- * write, with real timers, and the web export in headless Chromium. Prints one table, one
- * column per run and the median.
+ * write, with real timers, and the web export in headless Chromium beside a blank app of the
+ * same UI stack (bench/baseline), both exported in this run. Prints one table, one column per
+ * run and the median.
  *
  *   npm run bench -- [--runs N] [--loads N] [--no-build] [--no-browser]
  *
- * --no-build measures the export already in dist/ instead of making a fresh one.
+ * --no-build measures the app's export already in dist/ instead of making a fresh one (the
+ * baseline is exported all the same).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { ACK_LATENCY_MS, applyPresetToAll, connectedFleet, recordTapTurns } from './model_bench';
-import { count, formatTable, kib, median, ms, ratio, type Row } from './stats';
-import { serveDirectory } from './static_server';
-import {
-  browserRecordTapTurns,
-  bundleSize,
-  exportWeb,
-  firstAppBarMs,
-  launchChromium,
-} from './web_bench';
+import { ACK_LATENCY_MS } from './model_bench';
+import type { BenchContext, ServedExport } from './section';
+import { SECTIONS } from './sections';
+import { formatTable, type Row } from './stats';
+import { serveDirectory, type RunningServer } from './static_server';
+import { exportWeb, launchChromium } from './web_bench';
 
 const projectRoot = resolve(__dirname, '..');
-const FLEET_SIZES = [1, 2, 4, 8] as const;
-const TAP_CAMERAS = 8;
+const baselineRoot = join(projectRoot, 'bench', 'baseline');
 
 interface Options {
   runs: number;
@@ -51,38 +48,6 @@ function parseOptions(args: string[]): Options {
   return options;
 }
 
-/** Turns as one number: microtask turns, plus timer turns (each is a whole trip round the loop). */
-const turns = (result: { microtasks: number; tasks: number }) => result.microtasks + result.tasks;
-
-async function modelRun(add: (label: string, value: number, format: Row['format']) => void) {
-  const wall = new Map<number, number>();
-  for (const size of FLEET_SIZES) {
-    const application = await applyPresetToAll(await connectedFleet(size));
-    const writes = application.writesPerCamera;
-    if (writes.some((n) => n !== writes[0]))
-      throw new Error(`Uneven preset writes: ${writes.join(', ')}`);
-    wall.set(size, application.wallMs);
-    if (size === 1) {
-      add('preset, 1 camera: wall time', application.wallMs, ms);
-      add('preset, 1 camera: setting writes', writes[0], count);
-      add(
-        `preset, 1 camera: wall / (writes x ${ACK_LATENCY_MS} ms)`,
-        application.wallMs / (writes[0] * ACK_LATENCY_MS),
-        ratio,
-      );
-    }
-  }
-  for (const size of FLEET_SIZES.slice(1)) {
-    add(`preset on ${size} cameras at once / on 1`, wall.get(size)! / wall.get(1)!, ratio);
-  }
-  const tap = await recordTapTurns(await connectedFleet(TAP_CAMERAS));
-  add(
-    `record tap, ${TAP_CAMERAS} cameras: turns, models as the handler calls them`,
-    turns(tap),
-    count,
-  );
-}
-
 async function main(): Promise<void> {
   const options = parseOptions(process.argv.slice(2));
   const rows = new Map<string, Row>();
@@ -92,41 +57,36 @@ async function main(): Promise<void> {
     rows.set(label, row);
   };
 
-  // An export of its own, so that a build running beside the benchmark cannot change the files under it.
-  const distDir = options.build
-    ? mkdtempSync(join(tmpdir(), 'trevalon-bench-'))
-    : join(projectRoot, 'dist');
-  if (options.browser && options.build) {
-    console.error('Exporting the web build...');
-    exportWeb(projectRoot, distDir);
-  }
-
-  const server = options.browser ? await serveDirectory(distDir) : undefined;
-  const browser = options.browser ? await launchChromium() : undefined;
+  // Exports of their own, so that a build running beside the benchmark cannot change the files
+  // under it.
+  const scratch = mkdtempSync(join(tmpdir(), 'trevalon-bench-'));
+  const appDir = options.build ? join(scratch, 'app') : join(projectRoot, 'dist');
+  const baselineDir = join(scratch, 'baseline');
+  const servers: RunningServer[] = [];
+  const context: BenchContext = { add, loads: options.loads };
   try {
+    if (options.browser) {
+      console.error(`Exporting ${options.build ? 'the web build and ' : ''}the baseline...`);
+      if (options.build) exportWeb(projectRoot, appDir);
+      exportWeb(baselineRoot, baselineDir);
+      const serve = async (dir: string): Promise<ServedExport> => {
+        const server = await serveDirectory(dir);
+        servers.push(server);
+        return { dir, url: server.url };
+      };
+      context.app = await serve(appDir);
+      context.baseline = await serve(baselineDir);
+      context.browser = await launchChromium();
+    }
+    const sections = SECTIONS.filter((section) => options.browser || !section.needsBrowser);
     for (let run = 1; run <= options.runs; run++) {
       console.error(`Run ${run} of ${options.runs}...`);
-      await modelRun(add);
-      if (browser !== undefined && server !== undefined) {
-        const tap = await browserRecordTapTurns(browser, server.url, TAP_CAMERAS);
-        add(
-          `record tap, ${TAP_CAMERAS} cameras: turns, control screen in Chromium`,
-          turns(tap),
-          count,
-        );
-        const size = bundleSize(distDir);
-        add('web export JavaScript, raw', size.raw, kib);
-        add('web export JavaScript, gzip', size.gzip, kib);
-        const loads: number[] = [];
-        for (let i = 0; i < options.loads; i++)
-          loads.push(await firstAppBarMs(browser, server.url));
-        add(`first "Trevalon" app bar, median of ${options.loads} loads`, median(loads), ms);
-      }
+      for (const section of sections) await section.run(context);
     }
   } finally {
-    await browser?.close();
-    await server?.close();
-    if (options.build) rmSync(distDir, { recursive: true, force: true });
+    await context.browser?.close();
+    for (const server of servers) await server.close();
+    rmSync(scratch, { recursive: true, force: true });
   }
 
   console.log(

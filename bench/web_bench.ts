@@ -3,11 +3,11 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 import { COMMAND_CHARACTERISTIC_UUID } from '../src/models/gopro';
-import { ACK_LATENCY_MS } from './model_bench';
+import { benchCameraConfig, type FleetOptions } from './model_bench';
 import { countTurns, TURN_PROBE_SOURCE, type TurnCount, type TurnProbe } from './turn_probe';
 
 /** Exports the web build into `outputDir`, offline. */
@@ -86,15 +86,37 @@ export async function firstAppBarMs(browser: Browser, url: string): Promise<numb
   }
 }
 
-function benchFleet(size: number): string {
-  const cameras = Array.from({ length: size }, (_, i) => ({
-    identifier: `BE:00:00:00:00:${(i + 1).toString(16).toUpperCase().padStart(2, '0')}`,
-    advertisedName: `GoPro B${i + 1}`,
-    firmwareRevision: 'HD9.01.01.60.00',
-    connected: true,
-    ackLatencyMs: ACK_LATENCY_MS,
-  }));
+/** The page URL's `simulator` parameter for a bench fleet (see `benchCameraConfig`). */
+export function benchFleet(size: number, options: FleetOptions = {}): string {
+  const cameras = Array.from({ length: size }, (_, i) => benchCameraConfig(i, options));
   return encodeURIComponent(JSON.stringify({ cameras }));
+}
+
+/**
+ * Loads the web export on a bench fleet and opens the control screen with every camera, the way a
+ * user does: select each, tap the last. Closing the returned page's context is the caller's.
+ */
+export async function openControlScreenOn(
+  browser: Browser,
+  url: string,
+  size: number,
+  options: FleetOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${url}?simulator=${benchFleet(size, options)}`);
+    const names = Array.from({ length: size }, (_, i) => `GoPro B${i + 1}`);
+    await page
+      .getByText(names[size - 1], { exact: true })
+      .filter({ visible: true })
+      .waitFor();
+    await openControlScreen(page, names);
+    return { context, page };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
 }
 
 // Pressed from the keyboard, so that a long list's layout on a phone-sized page cannot get in the way.
@@ -123,16 +145,8 @@ export async function browserRecordTapTurns(
   url: string,
   size: number,
 ): Promise<TurnCount> {
-  const context = await browser.newContext(PHONE);
+  const { context, page } = await openControlScreenOn(browser, url, size);
   try {
-    const page = await context.newPage();
-    await page.goto(`${url}?simulator=${benchFleet(size)}`);
-    const names = Array.from({ length: size }, (_, i) => `GoPro B${i + 1}`);
-    await page
-      .getByText(names[size - 1], { exact: true })
-      .filter({ visible: true })
-      .waitFor();
-    await openControlScreen(page, names);
     await page.evaluate(
       ([source, expected, uuid]) => {
         const install = (0, eval)(`(${source})`) as (

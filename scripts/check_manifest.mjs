@@ -2,8 +2,8 @@
 // Generates the Android project from app.json (offline, into a temporary directory) and checks
 // that its manifest declares exactly the permissions the app uses, and removes what Expo would
 // otherwise add.
-import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -103,23 +103,36 @@ export function debugManifestProblems(manifest) {
 
 /**
  * Runs the offline prebuild in a scratch copy of the project and returns the main and the debug
- * manifest texts.
+ * manifest texts, what prebuild printed, and the Android resource files it wrote (relative to
+ * app/src/main/res).
  */
 export function generateManifests() {
   const scratch = mkdtempSync(join(tmpdir(), 'trevalon-prebuild-'));
   try {
     for (const file of ['app.json', 'package.json', 'index.ts'])
       cpSync(join(root, file), join(scratch, file));
-    cpSync(join(root, 'plugins'), join(scratch, 'plugins'), { recursive: true });
+    for (const dir of ['plugins', 'assets'])
+      cpSync(join(root, dir), join(scratch, dir), { recursive: true });
     symlinkSync(join(root, 'node_modules'), join(scratch, 'node_modules'), 'dir');
-    execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
-      cwd: scratch,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
+    const prebuild = spawnSync(
+      'npx',
+      ['expo', 'prebuild', '--platform', 'android', '--no-install'],
+      {
+        cwd: scratch,
+        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    const log = `${prebuild.stdout}${prebuild.stderr}`;
+    if (prebuild.status !== 0)
+      throw new Error(`expo prebuild failed (exit ${prebuild.status ?? prebuild.signal}):\n${log}`);
     const read = (variant) =>
       readFileSync(join(scratch, `android/app/src/${variant}/AndroidManifest.xml`), 'utf8');
-    return { main: read('main'), debug: read('debug') };
+    const resources = readdirSync(join(scratch, 'android/app/src/main/res'), {
+      recursive: true,
+    }).map(String);
+    return { main: read('main'), debug: read('debug'), log, resources };
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }

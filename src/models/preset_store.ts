@@ -16,26 +16,61 @@ interface ReadResult {
   kept: string[];
 }
 
-function readEntry(raw: { kind: 'text' | 'list'; raw: string } | undefined): ReadResult {
-  const result: ReadResult = { presets: [], kept: [] };
-  if (raw === undefined) return result;
-  if (raw.kind === 'text') {
-    result.kept.push(raw.raw);
-    return result;
+/**
+ * The source texts of the elements of a JSON array text, found without building the values, so
+ * that a value nested too deeply to rebuild or re-encode is still kept exactly as it was stored.
+ * Undefined when the text is not an array whose elements can be told apart.
+ */
+function arrayElements(raw: string): string[] | undefined {
+  const text = raw.trim();
+  if (!text.startsWith('[') || !text.endsWith(']')) return undefined;
+  const elements: string[] = [];
+  let depth = 0;
+  let inString = false;
+  let start = 1;
+  for (let i = 1; i < text.length - 1; i++) {
+    const char = text[i];
+    if (inString) {
+      if (char === '\\') i++;
+      else if (char === '"') inString = false;
+    } else if (char === '"') inString = true;
+    else if (char === '[' || char === '{') depth++;
+    else if (char === ']' || char === '}') {
+      if (--depth < 0) return undefined;
+    } else if (char === ',' && depth === 0) {
+      elements.push(text.slice(start, i).trim());
+      start = i + 1;
+    }
   }
-  let items: unknown;
+  if (inString || depth !== 0) return undefined;
+  const last = text.slice(start, text.length - 1).trim();
+  if (last !== '') elements.push(last);
+  else if (elements.length > 0) return undefined;
+  return elements;
+}
+
+function readList(raw: string, result: ReadResult): void {
+  let valid = true;
   try {
-    items = JSON.parse(raw.raw);
-  } catch {
-    items = undefined;
+    JSON.parse(raw);
+  } catch (error) {
+    // A syntax error is damage; anything else (an engine's nesting limit) is not the list's fault.
+    valid = !(error instanceof SyntaxError);
   }
-  if (!Array.isArray(items)) {
-    result.kept.push(raw.raw);
-    return result;
+  const elements = valid ? arrayElements(raw) : undefined;
+  if (elements === undefined) {
+    result.kept.push(raw);
+    return;
   }
-  for (const item of items) {
+  for (const element of elements) {
+    let item: unknown;
+    try {
+      item = element.startsWith('"') ? JSON.parse(element) : undefined;
+    } catch {
+      item = undefined;
+    }
     if (typeof item !== 'string') {
-      result.kept.push(JSON.stringify(item));
+      result.kept.push(element);
       continue;
     }
     try {
@@ -43,6 +78,15 @@ function readEntry(raw: { kind: 'text' | 'list'; raw: string } | undefined): Rea
     } catch {
       result.kept.push(item);
     }
+  }
+}
+
+function readEntry(values: readonly { kind: 'text' | 'list'; raw: string }[]): ReadResult {
+  const result: ReadResult = { presets: [], kept: [] };
+  for (const value of values) {
+    if (value.kind === 'list') readList(value.raw, result);
+    // A text under the list's key, beside the list or instead of it, goes into the list.
+    else result.kept.push(value.raw);
   }
   return result;
 }

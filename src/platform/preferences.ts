@@ -15,10 +15,11 @@ export interface PreferencesStore {
   /** Every key that holds a value, in no particular order. */
   keys(): string[];
   /**
-   * The value as persisted, for readers that must keep what they cannot understand: a text as
-   * is, a list as its JSON text (possibly damaged).
+   * The values as persisted, for readers that must keep what they cannot understand: a text as
+   * is, a list as its JSON text (possibly damaged). None when the key is absent; both kinds, the
+   * list first, when damage left a value of each under the key.
    */
-  getRaw(key: string): { kind: 'text' | 'list'; raw: string } | undefined;
+  getRaw(key: string): { kind: 'text' | 'list'; raw: string }[];
 }
 
 export interface Preferences {
@@ -44,7 +45,14 @@ export interface RawBackend {
 const TEXT_PREFIX = 'trevalon.text.';
 const LIST_PREFIX = 'trevalon.list.';
 
-type Entry = { kind: 'text'; value: string } | { kind: 'list'; raw: string };
+/**
+ * What is persisted under one key: normally one kind. Damage from outside can leave both; each
+ * is then kept, so that no reader loses one to the other, until a write replaces them.
+ */
+interface Entry {
+  text?: string;
+  list?: string;
+}
 
 function decodeList(key: string, raw: string): string[] {
   let value: unknown;
@@ -68,54 +76,54 @@ class CachedStore implements PreferencesStore {
   getString(key: string): string | undefined {
     const entry = this.cache.get(key);
     if (entry === undefined) return undefined;
-    if (entry.kind !== 'text') {
+    if (entry.text === undefined) {
       throw new PreferenceTypeError(`The value stored under "${key}" is a list, not a text`);
     }
-    return entry.value;
+    return entry.text;
   }
 
   getStringList(key: string): string[] | undefined {
     const entry = this.cache.get(key);
     if (entry === undefined) return undefined;
-    if (entry.kind !== 'list') {
+    if (entry.list === undefined) {
       throw new PreferenceTypeError(`The value stored under "${key}" is a text, not a list`);
     }
-    return decodeList(key, entry.raw);
+    return decodeList(key, entry.list);
   }
 
   setString(key: string, value: string): Promise<void> {
     const previous = this.cache.get(key);
-    this.cache.set(key, { kind: 'text', value });
-    return this.persist(previous, LIST_PREFIX + key, TEXT_PREFIX + key, value);
+    this.cache.set(key, { text: value });
+    return this.persist(previous?.list !== undefined, LIST_PREFIX + key, TEXT_PREFIX + key, value);
   }
 
   setStringList(key: string, value: readonly string[]): Promise<void> {
     const raw = JSON.stringify(value);
     const previous = this.cache.get(key);
-    this.cache.set(key, { kind: 'list', raw });
-    return this.persist(previous, TEXT_PREFIX + key, LIST_PREFIX + key, raw);
+    this.cache.set(key, { list: raw });
+    return this.persist(previous?.text !== undefined, TEXT_PREFIX + key, LIST_PREFIX + key, raw);
   }
 
   keys(): string[] {
     return [...this.cache.keys()];
   }
 
-  getRaw(key: string): { kind: 'text' | 'list'; raw: string } | undefined {
+  getRaw(key: string): { kind: 'text' | 'list'; raw: string }[] {
     const entry = this.cache.get(key);
-    if (entry === undefined) return undefined;
-    return entry.kind === 'text'
-      ? { kind: 'text', raw: entry.value }
-      : { kind: 'list', raw: entry.raw };
+    const values: { kind: 'text' | 'list'; raw: string }[] = [];
+    if (entry?.list !== undefined) values.push({ kind: 'list', raw: entry.list });
+    if (entry?.text !== undefined) values.push({ kind: 'text', raw: entry.text });
+    return values;
   }
 
+  /** Writes one kind; a value of the other kind under the key goes, so one kind remains. */
   private async persist(
-    previous: Entry | undefined,
+    otherKindPresent: boolean,
     otherKindKey: string,
     rawKey: string,
     rawValue: string,
   ): Promise<void> {
-    const otherKind = otherKindKey.startsWith(TEXT_PREFIX) ? 'text' : 'list';
-    if (previous?.kind === otherKind) await this.backend.remove(otherKindKey);
+    if (otherKindPresent) await this.backend.remove(otherKindKey);
     await this.backend.write(rawKey, rawValue);
   }
 }
@@ -135,9 +143,11 @@ export class KeyValuePreferences implements Preferences {
     const cache = new Map<string, Entry>();
     for (const [rawKey, raw] of await this.backend.loadAll()) {
       if (rawKey.startsWith(TEXT_PREFIX)) {
-        cache.set(rawKey.slice(TEXT_PREFIX.length), { kind: 'text', value: raw });
+        const key = rawKey.slice(TEXT_PREFIX.length);
+        cache.set(key, { ...cache.get(key), text: raw });
       } else if (rawKey.startsWith(LIST_PREFIX)) {
-        cache.set(rawKey.slice(LIST_PREFIX.length), { kind: 'list', raw });
+        const key = rawKey.slice(LIST_PREFIX.length);
+        cache.set(key, { ...cache.get(key), list: raw });
       }
     }
     return new CachedStore(this.backend, cache);

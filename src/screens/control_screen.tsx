@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../platform/ui/icons';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Text } from 'react-native-paper';

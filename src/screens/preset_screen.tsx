@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialSymbol } from '../platform/ui/icons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
@@ -56,9 +56,9 @@ type Row = OptionRow | SwitchRow;
 // Only a damaged stored frame rate has no shutter list; "Auto" is valid at every rate.
 const shuttersOfUnknownRate: OptionList = new Map([[0, 'Auto']]);
 
-function materialIcon(name: React.ComponentProps<typeof MaterialIcons>['name']): TileIcon {
+function materialIcon(name: React.ComponentProps<typeof MaterialSymbol>['name']): TileIcon {
   const Icon = ({ size, color }: { size: number; color: string }) => (
-    <MaterialIcons name={name} size={size} color={color} />
+    <MaterialSymbol name={name} size={size} color={color} />
   );
   return Icon;
 }

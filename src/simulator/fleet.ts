@@ -58,6 +58,9 @@ type FieldCheck = (value: unknown) => boolean;
 
 const isText: FieldCheck = (value) => typeof value === 'string';
 const isBoolean: FieldCheck = (value) => typeof value === 'boolean';
+const isByteList: FieldCheck = (value) =>
+  Array.isArray(value) &&
+  value.every((item) => Number.isInteger(item) && (item as number) >= 0 && (item as number) <= 255);
 
 interface FieldRule {
   check: FieldCheck;
@@ -86,6 +89,22 @@ const CAMERA_FIELDS: Record<keyof VirtualCameraConfig, FieldRule> = {
     expected: 'a number of milliseconds, 0 or more',
   },
   connectable: { check: isBoolean, expected: 'true or false' },
+  autoOffMs: {
+    check: (value) => typeof value === 'number' && Number.isFinite(value) && value > 0,
+    expected: 'a number of milliseconds above 0',
+  },
+  refusedSettings: { check: isByteList, expected: 'a list of integers 0-255' },
+  refusedCommands: { check: isByteList, expected: 'a list of integers 0-255' },
+  remainingVideoSeconds: {
+    check: (value) =>
+      Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 0xffffffff,
+    expected: 'a whole number of seconds, 0 or more',
+  },
+  sdCard: {
+    check: (value) => value === 'ok' || value === 'full' || value === 'removed',
+    expected: '"ok", "full" or "removed"',
+  },
+  responseCharacteristics: { check: isBoolean, expected: 'true or false' },
 };
 
 function isObject(value: unknown): value is Record<string, unknown> {

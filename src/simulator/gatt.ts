@@ -3,6 +3,17 @@
 export const CONTROL_SERVICE = '0000fea6-0000-1000-8000-00805f9b34fb';
 export const COMMAND_CHARACTERISTIC = 'b5f90072-aa8d-11e3-9046-0002a5d5c51b';
 export const SETTINGS_CHARACTERISTIC = 'b5f90074-aa8d-11e3-9046-0002a5d5c51b';
+export const COMMAND_RESPONSE_CHARACTERISTIC = 'b5f90073-aa8d-11e3-9046-0002a5d5c51b';
+export const SETTINGS_RESPONSE_CHARACTERISTIC = 'b5f90075-aa8d-11e3-9046-0002a5d5c51b';
+export const QUERY_CHARACTERISTIC = 'b5f90076-aa8d-11e3-9046-0002a5d5c51b';
+export const QUERY_RESPONSE_CHARACTERISTIC = 'b5f90077-aa8d-11e3-9046-0002a5d5c51b';
+/** The characteristics through which the camera answers, and the one that takes queries. */
+export const RESPONSE_CHARACTERISTICS: readonly string[] = [
+  COMMAND_RESPONSE_CHARACTERISTIC,
+  SETTINGS_RESPONSE_CHARACTERISTIC,
+  QUERY_CHARACTERISTIC,
+  QUERY_RESPONSE_CHARACTERISTIC,
+];
 export const WIFI_SERVICE = 'b5f90001-aa8d-11e3-9046-0002a5d5c51b';
 export const WIFI_NAME_CHARACTERISTIC = 'b5f90002-aa8d-11e3-9046-0002a5d5c51b';
 export const BATTERY_SERVICE = '0000180f-0000-1000-8000-00805f9b34fb';
@@ -29,6 +40,12 @@ const writeOnly = (uuid: string): GattCharacteristicSpec => ({
   readable: false,
   writable: true,
 });
+const notifying = (uuid: string): GattCharacteristicSpec => ({
+  uuid,
+  readable: false,
+  writable: false,
+  notifiable: true,
+});
 const readOnly = (uuid: string): GattCharacteristicSpec => ({
   uuid,
   readable: true,
@@ -39,7 +56,15 @@ const readOnly = (uuid: string): GattCharacteristicSpec => ({
 export const CAMERA_GATT_TABLE: readonly GattServiceSpec[] = [
   {
     uuid: CONTROL_SERVICE,
-    characteristics: [writeOnly(COMMAND_CHARACTERISTIC), writeOnly(SETTINGS_CHARACTERISTIC)],
+    // The two the app has always written come first, as they always have.
+    characteristics: [
+      writeOnly(COMMAND_CHARACTERISTIC),
+      writeOnly(SETTINGS_CHARACTERISTIC),
+      notifying(COMMAND_RESPONSE_CHARACTERISTIC),
+      notifying(SETTINGS_RESPONSE_CHARACTERISTIC),
+      writeOnly(QUERY_CHARACTERISTIC),
+      notifying(QUERY_RESPONSE_CHARACTERISTIC),
+    ],
   },
   { uuid: WIFI_SERVICE, characteristics: [readOnly(WIFI_NAME_CHARACTERISTIC)] },
   { uuid: BATTERY_SERVICE, characteristics: [readOnly(BATTERY_LEVEL_CHARACTERISTIC)] },

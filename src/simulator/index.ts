@@ -1,10 +1,22 @@
 export * from './gatt';
-export { decodeFrame, type CameraAction, type FrameVerdict } from './frames';
 export {
+  KEEP_ALIVE_SETTING,
+  decodeFrame,
+  encodeMessage,
+  type CameraAction,
+  type FrameVerdict,
+} from './frames';
+export {
+  STATUS_BATTERY,
+  STATUS_BUSY,
+  STATUS_ENCODING,
+  STATUS_REMAINING_VIDEO,
+  STATUS_SD_CARD,
   MAX_TIMER_DELAY_MS,
   VirtualCamera,
   type CameraState,
   type HangableOperation,
+  type SdCardState,
   type ConnectionMode,
   type RejectedWriteRecord,
   type VirtualCameraConfig,

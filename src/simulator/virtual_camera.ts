@@ -1,10 +1,17 @@
 import type { ConnectionState, NotificationListener } from '../platform/ble/ble_central';
-import { decodeFrame, type CameraAction } from './frames';
+import { decodeFrame, encodeMessage, type CameraAction } from './frames';
 import {
   BATTERY_LEVEL_CHARACTERISTIC,
   CAMERA_GATT_TABLE,
+  COMMAND_CHARACTERISTIC,
+  COMMAND_RESPONSE_CHARACTERISTIC,
   FIRMWARE_REVISION_CHARACTERISTIC,
+  QUERY_CHARACTERISTIC,
+  QUERY_RESPONSE_CHARACTERISTIC,
+  RESPONSE_CHARACTERISTICS,
   SERIAL_NUMBER_CHARACTERISTIC,
+  SETTINGS_CHARACTERISTIC,
+  SETTINGS_RESPONSE_CHARACTERISTIC,
   WIFI_NAME_CHARACTERISTIC,
   textBytes,
   toHex,
@@ -29,7 +36,32 @@ export interface VirtualCameraConfig {
   ackLatencyMs?: number;
   /** false: the camera refuses every connection attempt. */
   connectable?: boolean;
+  /** Falls asleep this long after the last keep-alive, command or setting; omitted: never. */
+  autoOffMs?: number;
+  /** Setting ids the camera answers with status 2 (invalid parameter), changing nothing. */
+  refusedSettings?: number[];
+  /** Command ids the camera answers with status 1 (error), doing nothing. */
+  refusedCommands?: number[];
+  /** Remaining video time in seconds, reported as status 35. Defaults to 2 hours. */
+  remainingVideoSeconds?: number;
+  sdCard?: SdCardState;
+  /** false: the camera has neither response characteristics nor the query characteristic. */
+  responseCharacteristics?: boolean;
 }
+
+export type SdCardState = 'ok' | 'full' | 'removed';
+
+/** Status ids the camera reports, and the value of each. */
+export const STATUS_BUSY = 8;
+export const STATUS_ENCODING = 10;
+export const STATUS_SD_CARD = 33;
+export const STATUS_REMAINING_VIDEO = 35;
+export const STATUS_BATTERY = 70;
+const SD_CARD_CODES: Record<SdCardState, number> = { ok: 0, full: 1, removed: 2 };
+const STATUS_PUSH = 0x93;
+const STATUS_SUCCESS = 0;
+const STATUS_ERROR = 1;
+const STATUS_INVALID_PARAMETER = 2;
 
 export interface CameraState {
   recording: boolean;
@@ -39,6 +71,17 @@ export interface CameraState {
   hilights: number;
   /** Last value received per setting id. */
   settings: Record<number, number>;
+  busy: boolean;
+  sdCard: SdCardState;
+  remainingVideoSeconds: number;
+  /** Keep-alives received, over all links. */
+  keepAlives: number;
+  /** The date and time last set, "YYYY-MM-DD hh:mm:ss"; null until set. */
+  clock: string | null;
+  /** Dropped the link for want of a keep-alive; the next connection wakes it. */
+  asleep: boolean;
+  /** Status ids registered for updates on the current link, in the order first asked for. */
+  registeredStatuses: number[];
 }
 
 export interface WriteRecord {
@@ -106,7 +149,19 @@ export class VirtualCamera {
     poweredOn: true,
     hilights: 0,
     settings: {},
+    busy: false,
+    sdCard: 'ok',
+    remainingVideoSeconds: 7200,
+    keepAlives: 0,
+    clock: null,
+    asleep: false,
+    registeredStatuses: [],
   };
+  /** Messages the camera sent on its response characteristics, unsplit, in order. */
+  readonly answers: { characteristic: string; hex: string }[] = [];
+  autoOffMs: number | undefined;
+  readonly refusedSettings: Set<number>;
+  readonly refusedCommands: Set<number>;
   /** Connection attempts made to this camera through a central, whatever became of them. */
   connectCalls = 0;
 
@@ -125,10 +180,9 @@ export class VirtualCamera {
   private readonly _hangs: { operation: HangableOperation; remaining: number }[] = [];
   /** Operations left unanswered; they fail only when their link is lost. */
   private readonly _unanswered = new Set<() => void>();
-  /** Characteristics added to the table by `addCharacteristic`, per service. */
-  private readonly _added = new Map<string, GattCharacteristicSpec[]>();
   /** Notification subscribers per characteristic; they all belong to the current link. */
   private readonly _monitors = new Map<string, Set<NotificationListener>>();
+  private _autoOffTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(config: VirtualCameraConfig) {
     this.identifier = config.identifier;
@@ -148,6 +202,15 @@ export class VirtualCamera {
     }
     this._advertising = config.advertising ?? !this._connected;
     this._mode = config.connectable === false ? 'refuse' : 'accept';
+    this.autoOffMs = config.autoOffMs;
+    this.refusedSettings = new Set(config.refusedSettings ?? []);
+    this.refusedCommands = new Set(config.refusedCommands ?? []);
+    this.state.remainingVideoSeconds = config.remainingVideoSeconds ?? 7200;
+    this.state.sdCard = config.sdCard ?? 'ok';
+    if (config.responseCharacteristics === false) {
+      for (const uuid of RESPONSE_CHARACTERISTICS) this._removed.add(uuid);
+    }
+    if (this._connected) this._armAutoOff();
   }
 
   // --- What tests read -------------------------------------------------------------------------
@@ -178,6 +241,11 @@ export class VirtualCamera {
   /** Connection attempts that have neither completed nor been given up. */
   get pendingConnections(): number {
     return this._pending.size;
+  }
+
+  /** Whether the camera has its response characteristics (and so answers requests). */
+  get answersRequests(): boolean {
+    return !this._removed.has(COMMAND_RESPONSE_CHARACTERISTIC);
   }
 
   /** Live notification subscriptions of one characteristic. */
@@ -276,17 +344,44 @@ export class VirtualCamera {
     this._hangs.push({ operation, remaining: n });
   }
 
-  /**
-   * Adds a characteristic to one of the camera's services, after the table's own: for tests of
-   * GATT features (notifications) that the camera's table does not offer.
-   */
-  addCharacteristic(serviceUuid: string, characteristic: GattCharacteristicSpec): void {
-    const lower = serviceUuid.toLowerCase();
-    if (!CAMERA_GATT_TABLE.some((service) => service.uuid === lower)) {
-      throw new Error(`The camera has no service ${serviceUuid}`);
+  /** Busy (status 8): the camera refuses setting changes, as while encoding. */
+  setBusy(busy: boolean): void {
+    this.state.busy = busy;
+    this._pushStatuses([STATUS_BUSY]);
+  }
+
+  setSdCard(sdCard: SdCardState): void {
+    this.state.sdCard = sdCard;
+    this._pushStatuses([STATUS_SD_CARD]);
+  }
+
+  setRemainingVideoSeconds(seconds: number): void {
+    this.state.remainingVideoSeconds = seconds;
+    this._pushStatuses([STATUS_REMAINING_VIDEO]);
+  }
+
+  /** Changes the battery, read from its characteristic and reported as status 70. */
+  setBatteryLevel(level: number): void {
+    this.batteryLevel = level;
+    this._pushStatuses([STATUS_BATTERY]);
+  }
+
+  /** The value the camera reports for a status id; undefined for an id it does not know. */
+  statusValue(id: number): number | undefined {
+    switch (id) {
+      case STATUS_BUSY:
+        return this.state.busy ? 1 : 0;
+      case STATUS_ENCODING:
+        return this.state.recording ? 1 : 0;
+      case STATUS_SD_CARD:
+        return SD_CARD_CODES[this.state.sdCard];
+      case STATUS_REMAINING_VIDEO:
+        return this.state.remainingVideoSeconds;
+      case STATUS_BATTERY:
+        return this.batteryLevel ?? 0;
+      default:
+        return undefined;
     }
-    const spec = { ...characteristic, uuid: characteristic.uuid.toLowerCase() };
-    this._added.set(lower, [...(this._added.get(lower) ?? []), spec]);
   }
 
   // --- Used by the simulated central -------------------------------------------------------------
@@ -353,7 +448,7 @@ export class VirtualCamera {
       if (service === undefined) {
         throw new Error(`Service ${serviceUuid} not found on ${this.identifier}`);
       }
-      return [...service.characteristics, ...(this._added.get(service.uuid) ?? [])].filter(
+      return service.characteristics.filter(
         (characteristic) => !this._removed.has(characteristic.uuid),
       );
     });
@@ -392,8 +487,14 @@ export class VirtualCamera {
         return this._acknowledge(error, false);
       }
       this.writes.push(record);
-      this._apply(verdict.action);
-      return this._acknowledge(undefined, verdict.action.kind === 'powerOff');
+      const status = this._verdictOn(characteristic.uuid, verdict.action);
+      if (status === STATUS_SUCCESS) this._apply(verdict.action);
+      if (characteristic.uuid !== QUERY_CHARACTERISTIC) this._armAutoOff();
+      this._answer(characteristic.uuid, bytes[1], status, verdict.action);
+      return this._acknowledge(
+        undefined,
+        verdict.action.kind === 'powerOff' && status === STATUS_SUCCESS,
+      );
     });
   }
 
@@ -482,10 +583,9 @@ export class VirtualCamera {
 
   private _present(uuid: string): GattCharacteristicSpec {
     const lower = uuid.toLowerCase();
-    const characteristic = CAMERA_GATT_TABLE.flatMap((service) => [
-      ...service.characteristics,
-      ...(this._added.get(service.uuid) ?? []),
-    ]).find((candidate) => candidate.uuid === lower);
+    const characteristic = CAMERA_GATT_TABLE.flatMap((service) => service.characteristics).find(
+      (candidate) => candidate.uuid === lower,
+    );
     if (characteristic === undefined || this._removed.has(lower)) {
       throw new Error(`Characteristic ${uuid} not found on ${this.identifier}`);
     }
@@ -523,9 +623,12 @@ export class VirtualCamera {
 
   private _apply(action: CameraAction): void {
     switch (action.kind) {
-      case 'record':
+      case 'record': {
+        const changed = this.state.recording !== action.on;
         this.state.recording = action.on;
+        if (changed) this._pushStatuses([STATUS_ENCODING]);
         break;
+      }
       case 'beep':
         this.state.beeping = action.on;
         break;
@@ -537,6 +640,17 @@ export class VirtualCamera {
         break;
       case 'setting':
         this.state.settings[action.id] = action.value;
+        break;
+      case 'keepAlive':
+        this.state.keepAlives += 1;
+        break;
+      case 'clock':
+        this.state.clock = action.clock;
+        break;
+      case 'registerStatus':
+        for (const id of action.ids) {
+          if (!this.state.registeredStatuses.includes(id)) this.state.registeredStatuses.push(id);
+        }
         break;
       case 'powerOff':
         // Acted on after the acknowledgement (see _acknowledge).
@@ -612,6 +726,8 @@ export class VirtualCamera {
     }
     this._connected = true;
     this._linkNumber += 1;
+    this.state.asleep = false;
+    this._armAutoOff();
     pending.forEach((done) => done());
     emitAll(this._connectionListeners, 'connected');
   }
@@ -621,6 +737,8 @@ export class VirtualCamera {
       return;
     }
     this._connected = false;
+    this._disarmAutoOff();
+    this.state.registeredStatuses = [];
     for (const fail of [...this._unanswered]) fail();
     // Subscriptions do not outlive the link they were made on.
     const monitors = [...this._monitors.values()].flatMap((listeners) => [...listeners]);
@@ -631,8 +749,123 @@ export class VirtualCamera {
     emitAll(this._connectionListeners, 'disconnected');
   }
 
+  /** What the camera answers to a frame it took: success, or why it refuses. */
+  private _verdictOn(uuid: string, action: CameraAction): number {
+    if (uuid === COMMAND_CHARACTERISTIC) {
+      const id = commandId(action);
+      return id !== undefined && this.refusedCommands.has(id) ? STATUS_ERROR : STATUS_SUCCESS;
+    }
+    if (action.kind === 'setting') {
+      if (this.refusedSettings.has(action.id)) return STATUS_INVALID_PARAMETER;
+      // No setting changes while the camera is recording or busy.
+      if (this.state.recording || this.state.busy) return STATUS_ERROR;
+    }
+    return STATUS_SUCCESS;
+  }
+
+  /** Sends the answer to a frame on the matching response characteristic, if the camera has it. */
+  private _answer(uuid: string, id: number, status: number, action: CameraAction): void {
+    const target =
+      uuid === COMMAND_CHARACTERISTIC
+        ? COMMAND_RESPONSE_CHARACTERISTIC
+        : uuid === SETTINGS_CHARACTERISTIC
+          ? SETTINGS_RESPONSE_CHARACTERISTIC
+          : QUERY_RESPONSE_CHARACTERISTIC;
+    const payload = [id, status];
+    if (action.kind === 'registerStatus' && status === STATUS_SUCCESS) {
+      payload.push(...this._statusEntries(action.ids));
+    }
+    this._send(target, payload);
+  }
+
+  /** Tells the client of new values of the statuses it registered for. */
+  private _pushStatuses(ids: number[]): void {
+    if (!this._connected) return;
+    const registered = ids.filter((id) => this.state.registeredStatuses.includes(id));
+    if (registered.length === 0) return;
+    this._send(QUERY_RESPONSE_CHARACTERISTIC, [
+      STATUS_PUSH,
+      STATUS_SUCCESS,
+      ...this._statusEntries(registered),
+    ]);
+  }
+
+  /** id, length, value big endian, for each id the camera knows. */
+  private _statusEntries(ids: number[]): number[] {
+    const entries: number[] = [];
+    for (const id of ids) {
+      const value = this.statusValue(id);
+      if (value === undefined) continue;
+      if (id === STATUS_REMAINING_VIDEO) {
+        entries.push(
+          id,
+          4,
+          (value >>> 24) & 0xff,
+          (value >>> 16) & 0xff,
+          (value >>> 8) & 0xff,
+          value & 0xff,
+        );
+      } else {
+        entries.push(id, 1, value & 0xff);
+      }
+    }
+    return entries;
+  }
+
+  private _send(uuid: string, payload: number[]): void {
+    if (this._removed.has(uuid)) return;
+    this.answers.push({ characteristic: uuid, hex: toHex(Uint8Array.from(payload)) });
+    for (const packet of encodeMessage(payload)) this.notify(uuid, packet);
+  }
+
+  private _armAutoOff(): void {
+    this._disarmAutoOff();
+    const ms = this.autoOffMs;
+    if (ms === undefined || !this._connected) return;
+    this._autoOffTimer = setTimeout(() => {
+      this._autoOffTimer = undefined;
+      // A camera does not switch itself off in the middle of a recording.
+      if (this.state.recording) {
+        this._armAutoOff();
+        return;
+      }
+      // Asleep, it lets the link go but still advertises, so the phone can find it again.
+      this.state.asleep = true;
+      this._advertising = true;
+      this._loseLink();
+      this._notifyReachability();
+    }, ms);
+  }
+
+  private _disarmAutoOff(): void {
+    if (this._autoOffTimer !== undefined) {
+      clearTimeout(this._autoOffTimer);
+      this._autoOffTimer = undefined;
+    }
+  }
+
   private _notifyReachability(): void {
     emitAll(this._reachabilityWatchers, undefined);
+  }
+}
+
+/** The id the camera answers a command with. */
+function commandId(action: CameraAction): number | undefined {
+  switch (action.kind) {
+    case 'record':
+      return 0x01;
+    case 'powerOff':
+      return 0x05;
+    case 'clock':
+      return 0x0d;
+    case 'beep':
+      return 0x16;
+    case 'wifi':
+      return 0x17;
+    case 'hilight':
+      return 0x18;
+    default:
+      return undefined;
   }
 }
 

@@ -12,6 +12,13 @@ export interface PageCamera {
     wifiOn: boolean;
     poweredOn: boolean;
     settings: Record<number, number>;
+    /** Keep-alives received. */
+    keepAlives: number;
+    /** The date and time last set, "YYYY-MM-DD hh:mm:ss", or null. */
+    clock: string | null;
+    asleep: boolean;
+    /** Status ids registered for updates on the current link. */
+    registeredStatuses: number[];
   };
   drop(): void;
   restore(): void;
@@ -42,7 +49,18 @@ function pageCamera(camera: VirtualCamera): PageCamera {
     },
     get state() {
       const { recording, beeping, wifiOn, poweredOn, settings } = camera.state;
-      return { recording, beeping, wifiOn, poweredOn, settings: { ...settings } };
+      const { keepAlives, clock, asleep, registeredStatuses } = camera.state;
+      return {
+        recording,
+        beeping,
+        wifiOn,
+        poweredOn,
+        settings: { ...settings },
+        keepAlives,
+        clock,
+        asleep,
+        registeredStatuses: [...registeredStatuses],
+      };
     },
     drop: () => camera.drop(),
     restore: () => camera.restore(),

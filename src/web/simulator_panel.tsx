@@ -11,6 +11,8 @@ import {
 
 import type { SimulatedCentral } from '../simulator';
 import {
+  answersText,
+  clockText,
   simulatorView,
   type CameraView,
   type SettingView,
@@ -49,6 +51,12 @@ const DARK: Palette = {
 const ON = '#2E7D32';
 const RECORDING = '#D32F2F';
 const OFF = '#9E9E9E';
+const ASLEEP = '#6A1B9A';
+const FRAME_TAGS: Record<CameraView['frames'][number]['target'], string> = {
+  command: 'cmd',
+  setting: 'set',
+  query: 'qry',
+};
 
 function usePalette(): Palette {
   return useColorScheme() === 'dark' ? DARK : LIGHT;
@@ -189,7 +197,15 @@ function CameraCard({
           on={camera.poweredOn}
           label={`Powered: ${camera.poweredOn ? 'on' : 'off'}`}
         />
+        <Chip
+          text="asleep"
+          on={camera.asleep}
+          onColor={ASLEEP}
+          label={`Asleep: ${camera.asleep ? 'yes' : 'no'}`}
+        />
       </View>
+      <Text style={[styles.small, text]}>{clockText(camera)}</Text>
+      <Text style={[styles.small, text]}>{answersText(camera)}</Text>
       <Text style={[styles.heading, muted]}>Settings</Text>
       {camera.settings.length === 0 ? (
         <Text style={[styles.small, muted]}>none received</Text>
@@ -208,7 +224,7 @@ function CameraCard({
       ) : (
         camera.frames.map((frame, index) => (
           <Text key={index} style={[styles.frame, text]}>
-            {`${frame.target === 'setting' ? 'set' : 'cmd'}  ${frame.hex}`}
+            {`${FRAME_TAGS[frame.target]}  ${frame.hex}`}
           </Text>
         ))
       )}

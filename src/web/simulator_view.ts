@@ -1,7 +1,12 @@
 import { Parameters, Settings, type OptionList } from '../models/constants';
 import { generationOf } from '../models/gopro';
 import type { AdapterState } from '../platform/ble/ble_central';
-import { SETTINGS_CHARACTERISTIC, type SimulatedCentral, type VirtualCamera } from '../simulator';
+import {
+  QUERY_CHARACTERISTIC,
+  SETTINGS_CHARACTERISTIC,
+  type SimulatedCentral,
+  type VirtualCamera,
+} from '../simulator';
 
 /** What the simulator panel shows of one camera: plain data, compared to skip needless redraws. */
 export interface CameraView {
@@ -19,8 +24,15 @@ export interface CameraView {
   poweredOn: boolean;
   settings: SettingView[];
   /** The last frames the camera accepted, oldest first. */
-  frames: { target: 'command' | 'setting'; hex: string }[];
+  frames: { target: 'command' | 'setting' | 'query'; hex: string }[];
   rejectedFrames: number;
+  keepAlives: number;
+  /** The date and time last set, or null. */
+  clock: string | null;
+  asleep: boolean;
+  registeredStatuses: number[];
+  /** Whether the camera answers on response characteristics. */
+  answers: boolean;
 }
 
 export interface SettingView {
@@ -121,11 +133,33 @@ export function cameraView(camera: VirtualCamera): CameraView {
     poweredOn: camera.state.poweredOn,
     settings: settingViews(generation, camera.state.settings),
     frames: camera.writes.slice(-SHOWN_FRAMES).map(({ characteristic, hex }) => ({
-      target: characteristic === SETTINGS_CHARACTERISTIC ? 'setting' : 'command',
+      target:
+        characteristic === SETTINGS_CHARACTERISTIC
+          ? 'setting'
+          : characteristic === QUERY_CHARACTERISTIC
+            ? 'query'
+            : 'command',
       hex,
     })),
     rejectedFrames: camera.rejectedWrites.length,
+    keepAlives: camera.state.keepAlives,
+    clock: camera.state.clock,
+    asleep: camera.state.asleep,
+    registeredStatuses: [...camera.state.registeredStatuses],
+    answers: camera.answersRequests,
   };
+}
+
+/** The clock last set and the keep-alives received, on one line. */
+export function clockText(camera: CameraView): string {
+  return `Clock: ${camera.clock ?? 'not set'} · keep-alives: ${camera.keepAlives}`;
+}
+
+/** The statuses registered on the current link, or that the camera does not answer at all. */
+export function answersText(camera: CameraView): string {
+  if (!camera.answers) return 'Answers: none (no response characteristics)';
+  const statuses = camera.registeredStatuses;
+  return `Statuses registered: ${statuses.length === 0 ? 'none' : statuses.join(', ')}`;
 }
 
 export function simulatorView(central: SimulatedCentral): SimulatorView {

@@ -295,9 +295,9 @@ describe('GoPro.connect', () => {
       expect(
         camera.writes.every((write) => write.characteristic === SETTINGS_CHARACTERISTIC_UUID),
       ).toBe(true);
-      // The new name replaces the entry first; the preset application then writes it whole again.
+      // The new name is stored with the remembered preset; the preset application writes it again.
       expect(setString.mock.calls).toEqual([
-        [cameraEntryKey('GoPro 0001'), '{"name":"HERO9 Black"}'],
+        [cameraEntryKey('GoPro 0001'), `{"name":"HERO9 Black","preset":${DUSK_JSON}}`],
         [cameraEntryKey('GoPro 0001'), `{"name":"HERO9 Black","preset":${DUSK_JSON}}`],
       ]);
       expect(await storedEntry(preferences)).toBe(`{"name":"HERO9 Black","preset":${DUSK_JSON}}`);

@@ -135,6 +135,53 @@ describe('PresetStore', () => {
     expect(await storedList(preferences)).toEqual([text('z'), '["cut off']);
   });
 
+  it('reads past a deeply nested value in the list and writes it back as it was', async () => {
+    const depth = 100_000;
+    const nested = '['.repeat(depth) + ']'.repeat(depth);
+    const preferences = new InMemoryPreferences();
+    preferences.memory.entries.set(
+      persistedKey.list(PRESETS_KEY),
+      `[${JSON.stringify(text('a'))},${nested},${JSON.stringify(text('b'))}]`,
+    );
+    const store = new PresetStore(preferences);
+    const presets = await store.read();
+    expect(presets.map((preset) => preset.name)).toEqual(['a', 'b']);
+    await store.save([...presets, named('new')]);
+    await storedList(preferences);
+    const raw = preferences.memory.entries.get(persistedKey.list(PRESETS_KEY));
+    expect(raw).toBe(
+      `[${[text('a'), text('b'), text('new')].map((t) => JSON.stringify(t)).join(',')},` +
+        `${JSON.stringify(nested)}]`,
+    );
+  });
+
+  // The kind is part of the persisted key, so damage can leave a text beside the list.
+  it.each([
+    ['after', [persistedKey.list(PRESETS_KEY), persistedKey.text(PRESETS_KEY)]],
+    ['before', [persistedKey.text(PRESETS_KEY), persistedKey.list(PRESETS_KEY)]],
+  ])(
+    'reads the list beside a text stored %s it under the same key, and keeps both',
+    async (_order, keys) => {
+      const preferences = new InMemoryPreferences();
+      const values: Record<string, string> = {
+        [persistedKey.list(PRESETS_KEY)]: JSON.stringify([text('a'), text('b')]),
+        [persistedKey.text(PRESETS_KEY)]: 'Alpha, Bravo',
+      };
+      for (const key of keys) preferences.memory.entries.set(key, values[key]);
+      const store = new PresetStore(preferences);
+      const presets = await store.read();
+      expect(presets.map((preset) => preset.name)).toEqual(['a', 'b']);
+      await store.save([...presets, named('new')]);
+      expect(await storedList(preferences)).toEqual([
+        text('a'),
+        text('b'),
+        text('new'),
+        'Alpha, Bravo',
+      ]);
+      expect(await new PresetStore(preferences).read()).toHaveLength(3);
+    },
+  );
+
   it('never saves over unreadable texts it has not read yet', async () => {
     const preferences = new InMemoryPreferences({ lists: { presets: [text('kept'), 'damaged'] } });
     const store = new PresetStore(preferences);

@@ -49,6 +49,32 @@ describe('preferences store', () => {
     expect([...prefs.memory.entries.keys()]).toEqual([persistedKey.text('k')]);
   });
 
+  it.each([
+    ['text last', [persistedKey.list('k'), persistedKey.text('k')]],
+    ['list last', [persistedKey.text('k'), persistedKey.list('k')]],
+  ])(
+    'keeps a text and a list persisted under one key (%s) until a write replaces both',
+    async (_order, rawKeys) => {
+      const prefs = new InMemoryPreferences();
+      const persisted: Record<string, string> = {
+        [persistedKey.list('k')]: '["a"]',
+        [persistedKey.text('k')]: 'words',
+      };
+      for (const rawKey of rawKeys) prefs.memory.entries.set(rawKey, persisted[rawKey]);
+      const store = await prefs.obtain();
+      expect(store.getString('k')).toBe('words');
+      expect(store.getStringList('k')).toEqual(['a']);
+      expect(store.getRaw('k')).toEqual([
+        { kind: 'list', raw: '["a"]' },
+        { kind: 'text', raw: 'words' },
+      ]);
+      await store.setStringList('k', ['b']);
+      expect(store.getRaw('k')).toEqual([{ kind: 'list', raw: '["b"]' }]);
+      expect(() => store.getString('k')).toThrow(PreferenceTypeError);
+      expect([...prefs.memory.entries]).toEqual([[persistedKey.list('k'), '["b"]']]);
+    },
+  );
+
   it('a damaged persisted list stays untouched until it is overwritten', async () => {
     const prefs = new InMemoryPreferences();
     prefs.memory.entries.set(persistedKey.list('presets'), 'not json');

@@ -14,7 +14,12 @@ import {
   FIRMWARE_REVISION_CHARACTERISTIC,
   SERIAL_NUMBER_CHARACTERISTIC,
   SETTINGS_CHARACTERISTIC,
+  COMMAND_RESPONSE_CHARACTERISTIC,
+  SETTINGS_RESPONSE_CHARACTERISTIC,
+  QUERY_CHARACTERISTIC,
+  QUERY_RESPONSE_CHARACTERISTIC,
   SimulatedCentral,
+  toHex,
   VirtualCamera,
   WIFI_NAME_CHARACTERISTIC,
   WIFI_SERVICE,
@@ -51,7 +56,34 @@ async function connectedCamera(config: Partial<VirtualCameraConfig> = {}) {
   await peripheral.discoverAll();
   const command = await characteristic(peripheral, CONTROL_SERVICE, COMMAND_CHARACTERISTIC);
   const settings = await characteristic(peripheral, CONTROL_SERVICE, SETTINGS_CHARACTERISTIC);
-  return { central, camera, peripheral, command, settings };
+  const query =
+    config.responseCharacteristics === false
+      ? command
+      : await characteristic(peripheral, CONTROL_SERVICE, QUERY_CHARACTERISTIC);
+  return { central, camera, peripheral, command, settings, query };
+}
+
+/** Every packet notified on the three response characteristics, as "which: hex". */
+async function listenToAnswers(peripheral: BlePeripheral) {
+  const packets: string[] = [];
+  const errors: string[] = [];
+  const names: [string, string][] = [
+    ['command', COMMAND_RESPONSE_CHARACTERISTIC],
+    ['settings', SETTINGS_RESPONSE_CHARACTERISTIC],
+    ['query', QUERY_RESPONSE_CHARACTERISTIC],
+  ];
+  const subscriptions = [];
+  for (const [name, uuid] of names) {
+    const target = await characteristic(peripheral, CONTROL_SERVICE, uuid);
+    subscriptions.push(
+      target.monitor({
+        onValue: (value) => packets.push(`${name}: ${toHex(value)}`),
+        onError: (error) => errors.push(`${name}: ${error.message}`),
+      }),
+    );
+  }
+  await settle();
+  return { packets, errors, subscriptions };
 }
 
 function recordStates(peripheral: BlePeripheral) {
@@ -72,7 +104,14 @@ describe('GATT table and reads', () => {
       ),
     );
     expect(table).toEqual([
-      ['b5f90072-aa8d-11e3-9046-0002a5d5c51b', 'b5f90074-aa8d-11e3-9046-0002a5d5c51b'],
+      [
+        'b5f90072-aa8d-11e3-9046-0002a5d5c51b',
+        'b5f90074-aa8d-11e3-9046-0002a5d5c51b',
+        'b5f90073-aa8d-11e3-9046-0002a5d5c51b',
+        'b5f90075-aa8d-11e3-9046-0002a5d5c51b',
+        'b5f90076-aa8d-11e3-9046-0002a5d5c51b',
+        'b5f90077-aa8d-11e3-9046-0002a5d5c51b',
+      ],
       ['b5f90002-aa8d-11e3-9046-0002a5d5c51b'],
       ['00002a19-0000-1000-8000-00805f9b34fb'],
       ['00002a25-0000-1000-8000-00805f9b34fb', '00002a26-0000-1000-8000-00805f9b34fb'],
@@ -170,13 +209,20 @@ describe('writes', () => {
     ['setting: bad length byte', 'settings', '02 02 01 01'],
     ['setting: bad value length', 'settings', '03 02 02 01'],
     ['setting: a command frame', 'settings', '01 18'],
+    ['setting: keep-alive with another value', 'settings', '03 5B 01 41'],
+    ['command: date and time with six bytes', 'command', '08 0D 06 07 EA 0C 14 17 3B'],
+    ['command: month 13', 'command', '09 0D 07 07 EA 0D 14 17 3B 09'],
+    ['command: hour 24', 'command', '09 0D 07 07 EA 0C 14 18 3B 09'],
+    ['query: bad length byte', 'query', '02 53 08 0A'],
+    ['query: registration without ids', 'query', '01 53'],
+    ['query: unknown query', 'query', '02 13 08'],
   ])(
     'rejects a malformed frame (%s), logs it apart and changes nothing',
     async (_label, target, hex) => {
       const subject = await connectedCamera();
       const before = structuredClone(subject.camera.state);
       await expect(
-        subject[target as 'command' | 'settings'].writeWithResponse(bytes(hex)),
+        subject[target as 'command' | 'settings' | 'query'].writeWithResponse(bytes(hex)),
       ).rejects.toThrow(/Malformed|Unsupported/);
       expect(subject.camera.writes).toEqual([]);
       expect(subject.camera.rejectedWrites.map((write) => write.hex)).toEqual([hex]);
@@ -192,11 +238,13 @@ describe('writes', () => {
       [command, '01 18'],
       [command, '03 16 01 01'],
       [command, '03 17 01 01'],
+      [command, '03 01 01 00'],
+      // Settings after the recording: a recording camera refuses them.
       [settings, '03 79 01 04'],
       [settings, '03 0A 01 01'],
       [settings, '03 79 01 07'],
       [command, '03 16 01 00'],
-      [command, '03 01 01 00'],
+      [command, '09 0D 07 07 EA 0C 14 17 3B 09'],
     ];
     for (const [target, hex] of frames) {
       await target.writeWithResponse(bytes(hex));
@@ -212,6 +260,13 @@ describe('writes', () => {
       poweredOn: true,
       hilights: 2,
       settings: { 0x79: 7, 0x0a: 1 },
+      busy: false,
+      sdCard: 'ok',
+      remainingVideoSeconds: 7200,
+      keepAlives: 0,
+      clock: '2026-12-20 23:59:09',
+      asleep: false,
+      registeredStatuses: [],
     });
   });
 
@@ -244,9 +299,9 @@ describe('writes', () => {
     await expect(command.read()).rejects.toThrow(/not readable/);
 
     camera.removeCharacteristic(SETTINGS_CHARACTERISTIC);
-    expect((await peripheral.characteristics(CONTROL_SERVICE)).map((c) => c.uuid)).toEqual([
-      COMMAND_CHARACTERISTIC,
-    ]);
+    expect((await peripheral.characteristics(CONTROL_SERVICE)).map((c) => c.uuid)).not.toContain(
+      SETTINGS_CHARACTERISTIC,
+    );
     await expect(settings.writeWithResponse(bytes('03 02 01 01'))).rejects.toThrow(/not found/);
 
     await peripheral.cancelConnection();
@@ -533,5 +588,168 @@ describe('discovery', () => {
     central.camera('SEEN').restore();
     await jest.advanceTimersByTimeAsync(0);
     expect(found).toEqual(['SEEN']);
+  });
+});
+
+describe('answers', () => {
+  it('answers every command and setting on its response characteristic, refusing as configured', async () => {
+    const { camera, peripheral, command, settings } = await connectedCamera({
+      refusedCommands: [0x16],
+      refusedSettings: [0x79],
+    });
+    const { packets } = await listenToAnswers(peripheral);
+    for (const [target, hex] of [
+      [command, '03 17 01 01'],
+      [command, '03 16 01 01'],
+      [settings, '03 02 01 01'],
+      [settings, '03 79 01 04'],
+      [command, '01 05 00'],
+    ] as const) {
+      await target.writeWithResponse(bytes(hex));
+    }
+    expect(packets).toEqual([
+      'command: 02 17 00',
+      'command: 02 16 01',
+      'settings: 02 02 00',
+      'settings: 02 79 02',
+      'command: 02 05 00',
+    ]);
+    // A refusal changes nothing; every frame still reached the camera.
+    expect(camera.state).toMatchObject({ wifiOn: true, beeping: false, settings: { 2: 1 } });
+    expect(camera.writes).toHaveLength(5);
+    await settle();
+    expect(camera.state.poweredOn).toBe(false);
+  });
+
+  it('refuses setting changes while recording or busy, and takes keep-alives all the same', async () => {
+    const { camera, peripheral, command, settings } = await connectedCamera();
+    const { packets } = await listenToAnswers(peripheral);
+    await command.writeWithResponse(bytes('03 01 01 01'));
+    await settings.writeWithResponse(bytes('03 02 01 01'));
+    await settings.writeWithResponse(bytes('03 5B 01 42'));
+    await command.writeWithResponse(bytes('03 01 01 00'));
+    camera.setBusy(true);
+    await settings.writeWithResponse(bytes('03 03 01 05'));
+    camera.setBusy(false);
+    await settings.writeWithResponse(bytes('03 03 01 05'));
+    expect(packets).toEqual([
+      'command: 02 01 00',
+      'settings: 02 02 01',
+      'settings: 02 5B 00',
+      'command: 02 01 00',
+      'settings: 02 03 01',
+      'settings: 02 03 00',
+    ]);
+    expect(camera.state).toMatchObject({ settings: { 3: 5 }, keepAlives: 1 });
+  });
+
+  it('answers a status registration with the values, split into packets, and pushes encoding changes', async () => {
+    const { camera, peripheral, command, query } = await connectedCamera({
+      batteryLevel: 87,
+      remainingVideoSeconds: 0x01020304,
+      sdCard: 'full',
+    });
+    const { packets } = await listenToAnswers(peripheral);
+    await query.writeWithResponse(bytes('07 53 08 0A 21 23 46 63'));
+    // 20 bytes of payload: 19 in the start packet, one in a continuation; id 99 is not known.
+    expect(packets).toEqual([
+      'query: 14 53 00 08 01 00 0A 01 00 21 01 01 23 04 01 02 03 04 46 01',
+      'query: 80 57',
+    ]);
+    expect(camera.state.registeredStatuses).toEqual([8, 10, 33, 35, 70, 99]);
+    packets.length = 0;
+
+    await command.writeWithResponse(bytes('03 01 01 01'));
+    await command.writeWithResponse(bytes('03 01 01 01'));
+    camera.setSdCard('removed');
+    await command.writeWithResponse(bytes('03 01 01 00'));
+    await settle();
+    expect(packets).toEqual([
+      'query: 05 93 00 0A 01 01',
+      'command: 02 01 00',
+      'command: 02 01 00',
+      'query: 05 93 00 21 01 02',
+      'query: 05 93 00 0A 01 00',
+      'command: 02 01 00',
+    ]);
+  });
+
+  it('forgets registrations and subscriptions with the link', async () => {
+    const { camera, peripheral, command, query } = await connectedCamera();
+    const { packets, errors } = await listenToAnswers(peripheral);
+    await query.writeWithResponse(bytes('02 53 0A'));
+    camera.drop();
+    expect(errors).toHaveLength(3);
+    expect(camera.state.registeredStatuses).toEqual([]);
+    camera.restore();
+    await peripheral.connect();
+    await peripheral.discoverAll();
+    packets.length = 0;
+    const again = await listenToAnswers(peripheral);
+    await command.writeWithResponse(bytes('03 01 01 01'));
+    await settle();
+    // No push for the old registration; the old listeners hear nothing.
+    expect(again.packets).toEqual(['command: 02 01 00']);
+    expect(packets).toEqual([]);
+  });
+
+  it('without response characteristics: not listed, not monitored, and commands still work', async () => {
+    const { camera, peripheral, command } = await connectedCamera({
+      responseCharacteristics: false,
+    });
+    expect((await peripheral.characteristics(CONTROL_SERVICE)).map((c) => c.uuid)).toEqual([
+      COMMAND_CHARACTERISTIC,
+      SETTINGS_CHARACTERISTIC,
+    ]);
+    await command.writeWithResponse(bytes('03 01 01 01'));
+    expect(camera.state.recording).toBe(true);
+    expect(camera.answers).toEqual([]);
+  });
+
+  describe('with fake timers', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    /** A write and its acknowledgement, which comes on a timer. */
+    const write = async (target: BleCharacteristic, hex: string) => {
+      const done = target.writeWithResponse(bytes(hex));
+      await jest.advanceTimersByTimeAsync(0);
+      await done;
+    };
+
+    it('falls asleep after autoOffMs without keep-alive, command or setting; still advertising; a connection wakes it', async () => {
+      const { camera, peripheral, settings, command, query } = await connectedCamera({
+        autoOffMs: 10_000,
+      });
+      await jest.advanceTimersByTimeAsync(9_000);
+      await write(settings, '03 5B 01 42');
+      await jest.advanceTimersByTimeAsync(9_000);
+      await write(command, '01 18');
+      await jest.advanceTimersByTimeAsync(9_000);
+      // A query does not keep it awake.
+      await write(query, '02 53 0A');
+      expect(camera.connected).toBe(true);
+      await jest.advanceTimersByTimeAsync(1_000);
+      expect(camera).toMatchObject({ connected: false, advertising: true });
+      expect(camera.state.asleep).toBe(true);
+
+      const connecting = peripheral.connect();
+      await jest.advanceTimersByTimeAsync(0);
+      await connecting;
+      expect(camera.connected).toBe(true);
+      expect(camera.state.asleep).toBe(false);
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(camera.state.asleep).toBe(true);
+    });
+
+    it('does not fall asleep while recording', async () => {
+      const { camera, command } = await connectedCamera({ autoOffMs: 1_000 });
+      await write(command, '03 01 01 01');
+      await jest.advanceTimersByTimeAsync(5_000);
+      expect(camera.connected).toBe(true);
+      await write(command, '03 01 01 00');
+      await jest.advanceTimersByTimeAsync(1_000);
+      expect(camera.state.asleep).toBe(true);
+    });
   });
 });

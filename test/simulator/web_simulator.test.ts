@@ -98,6 +98,32 @@ describe('fleet from the page URL', () => {
     ]);
   });
 
+  it('takes the answering fields of a camera', () => {
+    const result = createWebSimulator(
+      search({
+        cameras: [
+          {
+            identifier: 'A',
+            autoOffMs: 60000,
+            refusedSettings: [2, 3],
+            refusedCommands: [1],
+            remainingVideoSeconds: 5000,
+            sdCard: 'full',
+          },
+          { identifier: 'B', responseCharacteristics: false },
+        ],
+      }),
+    );
+    const [a, b] = result.central.cameras;
+    expect([a.autoOffMs, [...a.refusedSettings], [...a.refusedCommands]]).toEqual([
+      60000,
+      [2, 3],
+      [1],
+    ]);
+    expect([a.statusValue(35), a.statusValue(33), b.autoOffMs]).toEqual([5000, 1, undefined]);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['unknown', 'Unknown'],
     ['unsupported', 'Unsupported'],
@@ -124,6 +150,17 @@ describe('fleet from the page URL', () => {
     ['wrong field type', search({ cameras: [{ identifier: 'A', connected: 'yes' }] })],
     ['misspelt field', search({ cameras: [{ identifier: 'A', advertisedname: 'x' }] })],
     ['repeated identifier', search({ cameras: [{ identifier: 'A' }, { identifier: 'A' }] })],
+    ['auto-off of zero', search({ cameras: [{ identifier: 'A', autoOffMs: 0 }] })],
+    ['refused settings not a list', search({ cameras: [{ identifier: 'A', refusedSettings: 2 }] })],
+    [
+      'refused command over 255',
+      search({ cameras: [{ identifier: 'A', refusedCommands: [256] }] }),
+    ],
+    [
+      'negative remaining time',
+      search({ cameras: [{ identifier: 'A', remainingVideoSeconds: -1 }] }),
+    ],
+    ['unknown SD card state', search({ cameras: [{ identifier: 'A', sdCard: 'broken' }] })],
   ])('a parameter that is %s gives the default fleet and a warning', (_label, query) => {
     const result = createWebSimulator(query);
     expect(describeFleet(result)).toEqual(describeFleet(createWebSimulator('')));
@@ -145,17 +182,25 @@ describe('globalThis.trevalonSimulator', () => {
     const peripheral = central.peripheral('A');
     await peripheral.connect();
     await peripheral.discoverAll();
-    const [command, settings] = await peripheral.characteristics(CONTROL_SERVICE);
-    await command.writeWithResponse(Uint8Array.of(0x03, 0x01, 0x01, 0x01));
+    const [command, settings, , , query] = await peripheral.characteristics(CONTROL_SERVICE);
     await settings.writeWithResponse(Uint8Array.of(0x03, 0x79, 0x01, 0x04));
+    await command.writeWithResponse(Uint8Array.of(0x03, 0x01, 0x01, 0x01));
     await expect(command.writeWithResponse(Uint8Array.of(0x01, 0x05))).rejects.toThrow();
+    await settings.writeWithResponse(Uint8Array.of(0x03, 0x5b, 0x01, 0x42));
+    await query.writeWithResponse(Uint8Array.of(0x03, 0x53, 0x0a, 0x46));
+    await command.writeWithResponse(
+      Uint8Array.of(0x09, 0x0d, 0x07, 0x07, 0xea, 0x01, 0x02, 0x03, 0x04, 0x05),
+    );
 
     // Round-tripped through JSON, as a browser test receives it.
     expect(JSON.parse(JSON.stringify(page.cameras[0]))).toEqual({
       identifier: 'A',
       writes: [
-        { characteristic: COMMAND_CHARACTERISTIC, hex: '03 01 01 01' },
         { characteristic: 'b5f90074-aa8d-11e3-9046-0002a5d5c51b', hex: '03 79 01 04' },
+        { characteristic: COMMAND_CHARACTERISTIC, hex: '03 01 01 01' },
+        { characteristic: 'b5f90074-aa8d-11e3-9046-0002a5d5c51b', hex: '03 5B 01 42' },
+        { characteristic: 'b5f90076-aa8d-11e3-9046-0002a5d5c51b', hex: '03 53 0A 46' },
+        { characteristic: COMMAND_CHARACTERISTIC, hex: '09 0D 07 07 EA 01 02 03 04 05' },
       ],
       state: {
         recording: true,
@@ -163,6 +208,10 @@ describe('globalThis.trevalonSimulator', () => {
         wifiOn: false,
         poweredOn: true,
         settings: { 121: 4 },
+        keepAlives: 1,
+        clock: '2026-01-02 03:04:05',
+        asleep: false,
+        registeredStatuses: [10, 70],
       },
     });
 

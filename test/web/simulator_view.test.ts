@@ -1,9 +1,16 @@
 import {
   SETTINGS_CHARACTERISTIC,
   COMMAND_CHARACTERISTIC,
+  QUERY_CHARACTERISTIC,
   VirtualCamera,
 } from '../../src/simulator';
-import { cameraView, SHOWN_FRAMES, settingViews } from '../../src/web/simulator_view';
+import {
+  answersText,
+  cameraView,
+  clockText,
+  SHOWN_FRAMES,
+  settingViews,
+} from '../../src/web/simulator_view';
 
 describe('settingViews', () => {
   it.each([
@@ -61,13 +68,14 @@ describe('cameraView', () => {
       firmwareRevision: 'HD8.01',
       connected: true,
     });
-    await camera._write(COMMAND_CHARACTERISTIC, Uint8Array.of(0x03, 0x01, 0x01, 0x01));
     const resolutions = [100, 24, 25, 1, 18, 4];
     expect(resolutions).toHaveLength(SHOWN_FRAMES);
     for (const key of resolutions) {
       await camera._write(SETTINGS_CHARACTERISTIC, Uint8Array.of(0x03, 0x02, 0x01, key));
     }
     await camera._write(SETTINGS_CHARACTERISTIC, Uint8Array.of(0x03, 0x02)).catch(() => undefined);
+    // Settings before the recording starts: a recording camera refuses them.
+    await camera._write(COMMAND_CHARACTERISTIC, Uint8Array.of(0x03, 0x01, 0x01, 0x01));
 
     const view = cameraView(camera);
     expect(view).toMatchObject({
@@ -79,13 +87,41 @@ describe('cameraView', () => {
       rejectedFrames: 1,
       settings: [{ id: 2, name: 'Resolution', value: 4, valueLabel: '2.7K' }],
     });
-    // Only the newest frames; the record command has scrolled out.
+    // Only the newest frames; the first resolution has scrolled out.
     expect(view.frames).toHaveLength(SHOWN_FRAMES);
-    expect(view.frames[0]).toEqual({ target: 'setting', hex: '03 02 01 64' });
+    expect(view.frames[0]).toEqual({ target: 'setting', hex: '03 02 01 18' });
+    expect(view.frames.at(-1)).toEqual({ target: 'command', hex: '03 01 01 01' });
 
     camera.drop();
     expect(cameraView(camera)).toMatchObject({ connected: false, inRange: false });
     camera.restore();
     expect(cameraView(camera)).toMatchObject({ connected: false, inRange: true });
+  });
+});
+
+describe('the answering side of a camera view', () => {
+  it('shows keep-alives, the clock, sleep, registered statuses and query frames', async () => {
+    const camera = new VirtualCamera({ identifier: 'A', connected: true, autoOffMs: 60_000 });
+    const view = () => cameraView(camera);
+    expect([clockText(view()), answersText(view())]).toEqual([
+      'Clock: not set · keep-alives: 0',
+      'Statuses registered: none',
+    ]);
+    await camera._write(SETTINGS_CHARACTERISTIC, Uint8Array.of(0x03, 0x5b, 0x01, 0x42));
+    await camera._write(QUERY_CHARACTERISTIC, Uint8Array.of(0x03, 0x53, 0x0a, 0x46));
+    await camera._write(
+      COMMAND_CHARACTERISTIC,
+      Uint8Array.of(0x09, 0x0d, 0x07, 0x07, 0xea, 0x0c, 0x14, 0x17, 0x3b, 0x09),
+    );
+    expect([clockText(view()), answersText(view())]).toEqual([
+      'Clock: 2026-12-20 23:59:09 · keep-alives: 1',
+      'Statuses registered: 10, 70',
+    ]);
+    expect(view().frames.map((frame) => frame.target)).toEqual(['setting', 'query', 'command']);
+    expect(view().asleep).toBe(false);
+    camera.drop();
+
+    const silent = new VirtualCamera({ identifier: 'B', responseCharacteristics: false });
+    expect(answersText(cameraView(silent))).toBe('Answers: none (no response characteristics)');
   });
 });

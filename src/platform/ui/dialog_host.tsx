@@ -1,5 +1,5 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -167,16 +167,28 @@ const styles = StyleSheet.create({
   progressRow: { flexDirection: 'row', alignItems: 'center', gap: 20 },
   progressMessage: { flex: 1, fontSize: 18, fontWeight: '600' },
   option: { paddingVertical: 12, paddingHorizontal: 24 },
-  optionsScroll: { paddingHorizontal: 0 },
+  optionsScroll: { paddingHorizontal: 0, flexShrink: 1 },
+  // Gives way to the title and the buttons when the window is short; its text scrolls.
+  messageArea: { flexShrink: 1, paddingHorizontal: 24, paddingBottom: 24 },
 });
+
+/** A dialog never takes more than this share of the window's height; its content scrolls. */
+const maxHeightShare = 0.8;
+
+function useDialogFrame() {
+  const { height } = useWindowDimensions();
+  return { maxHeight: Math.round(height * maxHeightShare) };
+}
 
 function AlertDialogView({ spec, handle }: { spec: AlertDialogSpec; handle: DialogHandle }) {
   return (
-    <Dialog visible onDismiss={() => handle.close()} testID="alert-dialog">
-      <Dialog.Title>{spec.title}</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium">{spec.message}</Text>
-      </Dialog.Content>
+    <Dialog visible onDismiss={() => handle.close()} style={useDialogFrame()} testID="alert-dialog">
+      <Dialog.Title numberOfLines={2}>{spec.title}</Dialog.Title>
+      <View style={styles.messageArea}>
+        <ScrollView>
+          <Text variant="bodyMedium">{spec.message}</Text>
+        </ScrollView>
+      </View>
       <Dialog.Actions>
         {spec.actions.map((action) => (
           <Button key={action.label} onPress={action.onPress}>
@@ -190,8 +202,13 @@ function AlertDialogView({ spec, handle }: { spec: AlertDialogSpec; handle: Dial
 
 function OptionsDialogView({ spec, handle }: { spec: OptionsDialogSpec; handle: DialogHandle }) {
   return (
-    <Dialog visible onDismiss={() => handle.close()} testID="options-dialog">
-      <Dialog.Title>{spec.title}</Dialog.Title>
+    <Dialog
+      visible
+      onDismiss={() => handle.close()}
+      style={useDialogFrame()}
+      testID="options-dialog"
+    >
+      <Dialog.Title numberOfLines={2}>{spec.title}</Dialog.Title>
       <Dialog.ScrollArea style={styles.optionsScroll}>
         <ScrollView>
           {spec.options.map((option) => (
@@ -240,6 +257,19 @@ function DrawnMarker({ handle }: { handle: DialogHandleImpl }) {
 export function DialogHostView({ host }: { host: DialogHost }) {
   const dialogs = useSyncExternalStore(host.subscribe, host.snapshot, host.snapshot);
   useEffect(() => host.attachView(), [host]);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    // Escape does what a tap outside does: the top dialog closes without acting, unless it is
+    // a progress dialog, which the user cannot dismiss.
+    const onKeyDown = (event: KeyboardEvent) => {
+      const top = host.snapshot().at(-1);
+      if (event.key !== 'Escape' || top === undefined || top.spec.kind === 'progress') return;
+      event.preventDefault();
+      top.handle.close();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [host]);
   return (
     <Portal>
       {dialogs.map(({ id, spec, handle }) => (

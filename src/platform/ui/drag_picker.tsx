@@ -16,8 +16,9 @@
  * or fireEvent(face, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } }) and a
  * press on an item's text.
  */
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -70,6 +71,13 @@ interface FaceFrame {
 }
 
 const minListWidth = 200;
+/** How far past an item's edge the finger goes before the band leaves that item. */
+const bandHysteresis = 8;
+/** Held this near a window edge, the finger scrolls a list that runs on beyond it. */
+const edgeZone = 56;
+/** The scrolling speed with the finger right at the edge, in pixels per second. */
+const edgeScrollSpeed = 600;
+const scrollTickMs = 16;
 
 // A mouse drag on web would otherwise select text, and the selection ends the gesture
 // (react-native-web terminates the responder on a selection change) before the release.
@@ -98,19 +106,20 @@ export function DragPicker(props: DragPickerProps): React.JSX.Element {
   const frame = useRef<FaceFrame>({ x: 0, y: 0, width: minListWidth, height: itemHeight });
   const [open, setOpen] = useState<OpenList | undefined>(undefined);
   // The gesture reads these between renders; state alone would be one render late.
-  const drag = useRef<
-    { startY: number; startIndex: number; index: number; down: number; up: number } | undefined
-  >(undefined);
+  const drag = useRef<{ index: number; top: number; y: number; startY: number } | undefined>(
+    undefined,
+  );
+  const scroller = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
 
   const lastIndex = Math.max(items.length - 1, 0);
   const startIndex = clamp(selectedIndex, 0, lastIndex);
+  const listHeight = items.length * itemHeight;
 
   /** Places the list so that `index` sits at window height `y`, kept on screen when it fits. */
   const listTop = (y: number, index: number): number => {
     const top = y - (index + 0.5) * itemHeight;
-    const height = items.length * itemHeight;
-    if (height > window.height) return top;
-    return clamp(top, 0, window.height - height);
+    if (listHeight > window.height) return top;
+    return clamp(top, 0, window.height - listHeight);
   };
 
   /** The list is centred on the face, at least `minListWidth` wide, inside the window. */
@@ -145,12 +154,74 @@ export function DragPicker(props: DragPickerProps): React.JSX.Element {
   };
 
   /**
-   * How many item heights the band moves per item height of finger travel in one direction:
-   * 1, unless the room between the finger and the window's edge is too short to reach the
-   * list's end, in which case the band moves faster so that the edge reaches the last item.
+   * The item under the finger. The band moves one for one with the finger; it leaves an item
+   * only once the finger is a few pixels past that item's edge, so a trembling finger on a
+   * boundary does not flip the choice.
    */
-  const gain = (room: number, items: number): number =>
-    Math.max(1, (items * itemHeight) / Math.max(room - itemHeight / 2, itemHeight / 2));
+  const itemAt = (y: number, top: number, current: number): number => {
+    const position = (y - top) / itemHeight;
+    const slack = bandHysteresis / itemHeight;
+    if (position >= current - slack && position < current + 1 + slack) return current;
+    return clamp(Math.floor(position), 0, lastIndex);
+  };
+
+  /**
+   * How hard the finger pulls the list toward a window edge: from 0 where the edge zone begins
+   * (or where the press began, if that was already inside it) to 1 at the edge itself; positive
+   * toward the bottom, negative toward the top. A list that fits in the window is not pulled.
+   */
+  const edgePull = (current: { y: number; startY: number }): number => {
+    if (listHeight <= window.height) return 0;
+    const lower = Math.max(window.height - edgeZone, current.startY);
+    if (current.y > lower)
+      return clamp((current.y - lower) / Math.max(window.height - lower, 1), 0, 1);
+    const upper = Math.min(edgeZone, current.startY);
+    if (current.y < upper) return -clamp((upper - current.y) / Math.max(upper, 1), 0, 1);
+    return 0;
+  };
+
+  /**
+   * While the finger is held near a window edge beyond which items lie hidden, the list scrolls
+   * toward it, the faster the nearer the edge, and stops once its end is on screen.
+   */
+  const scrollStep = (elapsedMs: number): void => {
+    const current = drag.current;
+    if (!current) return;
+    const pull = edgePull(current);
+    const distance = (edgeScrollSpeed * elapsedMs * Math.abs(pull)) / 1000;
+    let top = current.top;
+    if (pull > 0) top = Math.min(top, Math.max(top - distance, window.height - listHeight));
+    else if (pull < 0) top = Math.max(top, Math.min(top + distance, 0));
+    if (top === current.top) return;
+    current.top = top;
+    current.index = itemAt(current.y, top, current.index);
+    const index = current.index;
+    setOpen((list) => (list ? { ...list, top, index } : list));
+  };
+
+  const stopScrolling = (): void => {
+    if (scroller.current !== undefined) clearInterval(scroller.current);
+    scroller.current = undefined;
+  };
+
+  const followEdge = (): void => {
+    const current = drag.current;
+    if (current === undefined || edgePull(current) === 0) stopScrolling();
+    else scroller.current ??= setInterval(() => scrollStepRef.current(scrollTickMs), scrollTickMs);
+  };
+  useEffect(() => stopScrolling, []);
+
+  /** Closes the list without reporting anything; the gesture, if any, is ignored to its end. */
+  const cancel = (): void => {
+    drag.current = undefined;
+    stopScrolling();
+    setOpen(undefined);
+  };
+
+  const chooseByTap = (index: number): void => {
+    setOpen(undefined);
+    onSelected(index);
+  };
 
   /** The list's top moved just enough to keep the band inside the window. */
   const keepBandVisible = (top: number, index: number): number => {
@@ -160,41 +231,93 @@ export function DragPicker(props: DragPickerProps): React.JSX.Element {
     return top;
   };
 
+  /**
+   * Keys while the list is open: Escape closes it as if the user had not chosen; a list opened
+   * from the keyboard (or for taps) also moves its band with the arrow keys and takes the banded
+   * item with Enter or Space.
+   */
+  const onListKey = (event: KeyboardEvent): void => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      cancel();
+      return;
+    }
+    // The key that opened the list is not also the one that chooses from it.
+    if (open?.mode !== 'tap' || event.defaultPrevented) return;
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      event.preventDefault();
+      const step = event.key === 'ArrowDown' ? 1 : -1;
+      setOpen((list) => {
+        if (!list) return list;
+        const index = clamp(list.index + step, 0, lastIndex);
+        return { ...list, index, top: keepBandVisible(list.top, index) };
+      });
+    } else if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      chooseByTap(open.index);
+    }
+  };
+
+  // The interval and the key listener outlive the render that started them: they call the
+  // latest step and the latest key handler.
+  const scrollStepRef = useRef(scrollStep);
+  const listKeyRef = useRef(onListKey);
+  useEffect(() => {
+    scrollStepRef.current = scrollStep;
+    listKeyRef.current = onListKey;
+  });
+
+  const isOpen = open !== undefined;
+  useEffect(() => {
+    if (!isOpen || Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const onKeyDown = (event: KeyboardEvent) => listKeyRef.current(event);
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [isOpen]);
+
   const onGrant = (event: GestureResponderEvent): void => {
     measureFace();
     const y = pageY(event);
-    drag.current = {
-      startY: y,
-      startIndex,
-      index: startIndex,
-      down: gain(window.height - y, lastIndex - startIndex),
-      up: gain(y, startIndex),
-    };
-    setOpen({ mode: 'drag', top: listTop(y, startIndex), index: startIndex, ...horizontal() });
+    const top = listTop(y, startIndex);
+    drag.current = { index: startIndex, top, y, startY: y };
+    setOpen({ mode: 'drag', top, index: startIndex, ...horizontal() });
+    followEdge();
   };
 
   const onMove = (event: GestureResponderEvent): void => {
     const current = drag.current;
     if (!current) return;
-    const travel = pageY(event) - current.startY;
-    const steps = Math.round((travel * (travel > 0 ? current.down : current.up)) / itemHeight);
-    const index = clamp(current.startIndex + steps, 0, lastIndex);
+    current.y = pageY(event);
+    followEdge();
+    const index = itemAt(current.y, current.top, current.index);
     if (index === current.index) return;
     current.index = index;
-    setOpen((list) => (list ? { ...list, index, top: keepBandVisible(list.top, index) } : list));
+    setOpen((list) => (list ? { ...list, index } : list));
   };
 
   const onRelease = (): void => {
     const current = drag.current;
     drag.current = undefined;
+    stopScrolling();
     setOpen(undefined);
     if (current && items.length > 0) onSelected(current.index);
   };
 
   // Another view took the gesture away: the user did not let go on an item.
-  const onTerminate = (): void => {
-    drag.current = undefined;
-    setOpen(undefined);
+  const onTerminate = (): void => cancel();
+
+  const openForTaps = (): void => {
+    measureFace();
+    const y = frame.current.y + frame.current.height / 2;
+    setOpen({ mode: 'tap', top: listTop(y, startIndex), index: startIndex, ...horizontal() });
+  };
+
+  // The face is a keyboard stop on web: Enter or Space opens the list for the keys or a click.
+  const onKeyDown = (event: { nativeEvent: { key?: string }; preventDefault?: () => void }) => {
+    const key = event.nativeEvent.key;
+    if ((key !== 'Enter' && key !== ' ') || open !== undefined) return;
+    event.preventDefault?.();
+    openForTaps();
   };
 
   const onAccessibilityAction = (event: AccessibilityActionEvent): void => {
@@ -205,18 +328,10 @@ export function DragPicker(props: DragPickerProps): React.JSX.Element {
       case 'decrement':
         onSelected(clamp(startIndex - 1, 0, lastIndex));
         break;
-      case 'activate': {
-        measureFace();
-        const y = frame.current.y + frame.current.height / 2;
-        setOpen({ mode: 'tap', top: listTop(y, startIndex), index: startIndex, ...horizontal() });
+      case 'activate':
+        openForTaps();
         break;
-      }
     }
-  };
-
-  const chooseByTap = (index: number): void => {
-    setOpen(undefined);
-    onSelected(index);
   };
 
   const textColor = dark ? '#FFFFFF' : '#000000';
@@ -233,8 +348,12 @@ export function DragPicker(props: DragPickerProps): React.JSX.Element {
         accessibilityValue={{ text: accessibilityValue ?? items[startIndex]?.title }}
         accessibilityActions={[{ name: 'activate' }, { name: 'increment' }, { name: 'decrement' }]}
         onAccessibilityAction={onAccessibilityAction}
+        focusable
+        {...({ onKeyDown } as object)}
+        // Only a press that starts on the face opens the list; a drag that began elsewhere and
+        // crosses it is not ours.
         onStartShouldSetResponder={() => true}
-        onMoveShouldSetResponder={() => true}
+        onMoveShouldSetResponder={() => false}
         onResponderTerminationRequest={() => false}
         onResponderGrant={onGrant}
         onResponderMove={onMove}

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from './icons';
 import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
 
@@ -45,7 +45,8 @@ export function FittedTextField({
           aria-hidden
           numberOfLines={1}
         >
-          {value}
+          {/* A one-line text collapses runs of spaces (on web), no-break spaces stay as typed. */}
+          {value.replace(/ /g, '\u00a0')}
         </Text>
       </View>
       <TextInput

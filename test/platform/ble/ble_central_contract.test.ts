@@ -14,7 +14,9 @@ import { TimeoutError } from '../../../src/platform/errors';
 import {
   BATTERY_LEVEL_CHARACTERISTIC,
   BATTERY_SERVICE,
+  CAMERA_GATT_TABLE,
   COMMAND_CHARACTERISTIC,
+  COMMAND_RESPONSE_CHARACTERISTIC,
   CONTROL_SERVICE,
   SETTINGS_CHARACTERISTIC,
   SimulatedCentral,
@@ -26,8 +28,8 @@ import {
 
 const A = 'C8:3A:35:07:11:90';
 const B = 'D4:F5:13:08:25:51';
-/** A notifying characteristic added to the control service for these tests. */
-const NOTIFYING = 'b5f90099-aa8d-11e3-9046-0002a5d5c51b';
+/** The camera answers commands through notifications on this characteristic. */
+const NOTIFYING = COMMAND_RESPONSE_CHARACTERISTIC;
 
 interface World {
   central: BleCentral;
@@ -251,7 +253,11 @@ describe.each(worlds)('BleCentral contract: %s', (_name, makeWorld) => {
     await expect(peripheral.characteristics(CONTROL_SERVICE)).rejects.toBeInstanceOf(Error);
     await peripheral.discoverAll();
     const control = await peripheral.characteristics(CONTROL_SERVICE);
-    expect(control.map((found) => found.uuid)).toEqual([
+    const table = CAMERA_GATT_TABLE.find((service) => service.uuid === CONTROL_SERVICE);
+    expect(control.map((found) => found.uuid)).toEqual(
+      table?.characteristics.map((spec) => spec.uuid),
+    );
+    expect(control.map((found) => found.uuid).slice(0, 2)).toEqual([
       COMMAND_CHARACTERISTIC,
       SETTINGS_CHARACTERISTIC,
     ]);
@@ -277,12 +283,6 @@ describe.each(worlds)('BleCentral contract: %s', (_name, makeWorld) => {
 
   it('passes notifications on in order until the subscription ends', async () => {
     const world = makeWorld([{ identifier: A }]);
-    world.camera(A).addCharacteristic(CONTROL_SERVICE, {
-      uuid: NOTIFYING,
-      readable: false,
-      writable: false,
-      notifiable: true,
-    });
     const peripheral = await find(world.central, A);
     await peripheral.connect();
     await peripheral.discoverAll();
@@ -306,12 +306,6 @@ describe.each(worlds)('BleCentral contract: %s', (_name, makeWorld) => {
 
   it('ends a monitor with its error when the link is lost, and fails one that cannot start', async () => {
     const world = makeWorld([{ identifier: A }]);
-    world.camera(A).addCharacteristic(CONTROL_SERVICE, {
-      uuid: NOTIFYING,
-      readable: false,
-      writable: false,
-      notifiable: true,
-    });
     const peripheral = await find(world.central, A);
     await peripheral.connect();
     await peripheral.discoverAll();

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -63,27 +63,84 @@ describe('DragPicker', () => {
     expect(screen.queryByText('Gamma')).toBeNull();
   });
 
-  describe('a list longer than the finger can travel', () => {
-    const many = Array.from({ length: 40 }, (_, index) => ({ title: `Preset ${index}` }));
+  describe('a list longer than the window', () => {
+    const many = Array.from({ length: 50 }, (_, index) => ({ title: `Preset ${index}` }));
     const { height } = Dimensions.get('window');
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    const banded = () =>
+      many.findIndex((_, index) => {
+        const item = screen.queryByTestId(`drag-picker-item-${index}`);
+        return item !== null && StyleSheet.flatten(item.props.style).transform !== undefined;
+      });
+
+    it('moves the band one item per item height of travel and holds it through a wobble', () => {
+      const { chosen, face } = renderPicker(0, false, many);
+      fireEvent(face, 'responderGrant', at(300));
+      for (const [y, expected] of [
+        [350, 1],
+        [400, 2],
+        [450, 3],
+        [400, 2],
+      ]) {
+        fireEvent(face, 'responderMove', at(y));
+        expect(banded()).toBe(expected);
+      }
+      // On the boundary between items 1 and 2 (at 375), a finger trembling by 3 px stays put.
+      fireEvent(face, 'responderMove', at(376));
+      for (let i = 0; i < 20; i++) {
+        fireEvent(face, 'responderMove', at(376 + (i % 2 === 0 ? -3 : 3)));
+        expect(banded()).toBe(2);
+      }
+      fireEvent(face, 'responderRelease', at(376));
+      expect(chosen).toEqual([2]);
+    });
 
     it.each([
-      ['down to the window edge reaches the last item', 5, height - 120, height - 1, 39],
-      ['up to the window edge reaches the first item', 30, 120, 0, 0],
-    ])('%s', (_case, selected, from, to, expected) => {
+      ['down at the lower edge reaches the last item', 5, height - 2, 49],
+      ['up at the upper edge reaches the first item', 45, 2, 0],
+    ])('scrolls while the finger is held %s', (_case, selected, edge, expected) => {
       const { chosen, face } = renderPicker(selected, false, many);
-      fireEvent(face, 'responderGrant', at(from));
-      for (let y = from; Math.abs(y - to) > 1; y += (to - y) / 4) {
-        fireEvent(face, 'responderMove', at(y));
-      }
-      fireEvent(face, 'responderMove', at(to));
-      // The band is kept on screen however far the list reaches beyond it.
+      fireEvent(face, 'responderGrant', at(height / 2));
+      fireEvent(face, 'responderMove', at(edge));
+      const before = banded();
+      act(() => jest.advanceTimersByTime(500));
+      // It scrolls on with time, not in one jump.
+      expect(Math.abs(banded() - before)).toBeGreaterThan(2);
+      expect(banded()).not.toBe(expected);
+      act(() => jest.advanceTimersByTime(20_000));
+      expect(banded()).toBe(expected);
+      // The band is on screen, under the finger.
       const list = screen.getByTestId('drag-picker-item-0').parent?.parent;
       const top = StyleSheet.flatten(list?.props.style).top as number;
-      expect(top + expected * 50).toBeGreaterThanOrEqual(0);
-      expect(top + (expected + 1) * 50).toBeLessThanOrEqual(height);
-      fireEvent(face, 'responderRelease', at(to));
+      expect(top + expected * 50).toBeLessThanOrEqual(edge);
+      expect(top + (expected + 1) * 50).toBeGreaterThan(edge);
+      fireEvent(face, 'responderRelease', at(edge));
       expect(chosen).toEqual([expected]);
+      // Nothing scrolls after the release.
+      expect(jest.getTimerCount()).toBe(0);
+    });
+
+    it('does not scroll for a press that starts near the edge until the finger moves toward it', () => {
+      const { face } = renderPicker(5, false, many);
+      fireEvent(face, 'responderGrant', at(height - 20));
+      act(() => jest.advanceTimersByTime(2000));
+      expect(banded()).toBe(5);
+      fireEvent(face, 'responderMove', at(height - 2));
+      act(() => jest.advanceTimersByTime(2000));
+      expect(banded()).toBeGreaterThan(10);
+    });
+
+    it('stops scrolling when the finger leaves the edge', () => {
+      const { face } = renderPicker(5, false, many);
+      fireEvent(face, 'responderGrant', at(height / 2));
+      fireEvent(face, 'responderMove', at(height - 2));
+      act(() => jest.advanceTimersByTime(300));
+      fireEvent(face, 'responderMove', at(height / 2));
+      const held = banded();
+      act(() => jest.advanceTimersByTime(2000));
+      expect(banded()).toBe(held);
     });
   });
 
