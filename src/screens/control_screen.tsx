@@ -8,7 +8,7 @@ import { Parameters } from '../models/constants';
 import { Preset } from '../models/preset';
 import { PresetStore, sortPresetsByName } from '../models/preset_store';
 import { unawaited } from '../platform/async';
-import type { ConnectionState, Subscription } from '../platform/ble/ble_central';
+import type { AdapterState, ConnectionState, Subscription } from '../platform/ble/ble_central';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { useScreenContext } from '../platform/services';
 import { DragPicker, type DragPickerItem } from '../platform/ui/drag_picker';
@@ -46,6 +46,11 @@ export class _ControlScreenState extends ScreenState {
   wifiOn = false;
   reconnectDialog: ProgressDialog | undefined;
   readonly connectionSubscriptions: Subscription[] = [];
+  /** Cameras whose link was lost and has not come back. */
+  private readonly _away = new Set<GoPro>();
+  /** The last adapter state reported; undefined until the first report. */
+  private _adapterState: AdapterState | undefined;
+  private _adapterSubscription: Subscription | undefined;
 
   readonly presets: Preset[] = [];
   currentPreset: Preset | undefined;
@@ -71,6 +76,9 @@ export class _ControlScreenState extends ScreenState {
         goPro.peripheral.observeConnectionState((state) => this._onConnectionState(goPro, state)),
       );
     }
+    this._adapterSubscription = this.context.services.ble.observeState((state) =>
+      this._onAdapterState(state),
+    );
   }
 
   override didBuild(): void {
@@ -80,6 +88,7 @@ export class _ControlScreenState extends ScreenState {
 
   override dispose(): void {
     for (const subscription of this.connectionSubscriptions) subscription.remove();
+    this._adapterSubscription?.remove();
     // Whatever closed the screen, its dialog must not outlive it.
     unawaited(this.reconnectDialog?.hide() ?? Promise.resolve());
   }
@@ -198,10 +207,24 @@ export class _ControlScreenState extends ScreenState {
 
   private _onConnectionState(goPro: GoPro, state: ConnectionState): void {
     if (state === 'disconnected') {
+      this._away.add(goPro);
       unawaited(this.reconnectDialog?.show() ?? Promise.resolve());
       unawaited(goPro.reconnect());
     } else if (state === 'connected') {
+      this._away.delete(goPro);
       unawaited(this.reconnectDialog?.hide() ?? Promise.resolve());
+    }
+  }
+
+  /**
+   * A reconnect attempt made while Bluetooth was off failed, and no event will start another:
+   * when it is on again, each camera still away gets one more attempt.
+   */
+  private _onAdapterState(state: AdapterState): void {
+    const wasOff = this._adapterState !== undefined && this._adapterState !== 'PoweredOn';
+    this._adapterState = state;
+    if (wasOff && state === 'PoweredOn') {
+      for (const goPro of this._away) unawaited(goPro.reconnect());
     }
   }
 }

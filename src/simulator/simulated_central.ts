@@ -191,11 +191,16 @@ export class SimulatedCentral implements BleCentral {
     return this._handle(this.camera(identifier));
   }
 
-  /** Changes the adapter state; a scan ends when the adapter leaves 'PoweredOn'. */
+  /**
+   * Changes the adapter state. Leaving 'PoweredOn' ends the scan and every link (each camera
+   * reports "disconnected"), and fails pending connection attempts; connects and GATT
+   * operations fail until it is on again.
+   */
   setAdapterState(state: AdapterState): void {
     if (state === this._adapterState) {
       return;
     }
+    const wasOn = this._adapterState === 'PoweredOn';
     this._adapterState = state;
     const scan = this._scan;
     if (state !== 'PoweredOn' && scan !== undefined) {
@@ -210,7 +215,15 @@ export class SimulatedCentral implements BleCentral {
         primed.add(observer.listener);
       }
     }
-    emitAll(primed, state);
+    try {
+      emitAll(primed, state);
+    } finally {
+      if (wasOn && state !== 'PoweredOn') {
+        for (const camera of this.cameras) {
+          camera._radioOff(new Error(`Bluetooth is ${state}: the connection ended`));
+        }
+      }
+    }
   }
 
   async createClient(): Promise<void> {

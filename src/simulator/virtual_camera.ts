@@ -100,6 +100,15 @@ export interface RejectedWriteRecord extends WriteRecord {
 /** How the camera answers connection attempts while it is reachable. */
 export type ConnectionMode = 'accept' | 'refuse' | 'hang';
 
+/** The GATT operations a test can make the camera leave unanswered. */
+export type HangableOperation = 'discovery' | 'read' | 'write';
+
+/**
+ * The longest delay a timer keeps: Node fires a longer one after 1 ms, browsers clamp or wrap
+ * it. A longer ack latency means the camera never acknowledges.
+ */
+export const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
+
 type AttemptCallback = (error?: Error) => void;
 
 interface ScheduledFailure {
@@ -168,6 +177,9 @@ export class VirtualCamera {
   private readonly _connectionListeners = new Set<(state: ConnectionState) => void>();
   private readonly _reachabilityWatchers = new Set<() => void>();
   private readonly _failures: ScheduledFailure[] = [];
+  private readonly _hangs: { operation: HangableOperation; remaining: number }[] = [];
+  /** Operations left unanswered; they fail only when their link is lost. */
+  private readonly _unanswered = new Set<() => void>();
   /** Notification subscribers per characteristic; they all belong to the current link. */
   private readonly _monitors = new Map<string, Set<NotificationListener>>();
   private _autoOffTimer: ReturnType<typeof setTimeout> | undefined;
@@ -313,8 +325,23 @@ export class VirtualCamera {
     this._removed.add(uuid.toLowerCase());
   }
 
+  /** Above `MAX_TIMER_DELAY_MS` (or Infinity) the camera never acknowledges a write. */
   setAckLatency(ms: number): void {
+    if (Number.isNaN(ms) || ms < 0) {
+      throw new RangeError(`An ack latency is 0 ms or more, got ${ms}`);
+    }
     this.ackLatencyMs = ms;
+  }
+
+  /**
+   * Makes the n-th discovery, read or write from now (1: the next one) go unanswered: it stays
+   * pending until its link is lost, then fails. An unanswered write never reaches the camera.
+   */
+  neverAnswer(operation: HangableOperation, n = 1): void {
+    if (!Number.isInteger(n) || n < 1) {
+      throw new RangeError(`neverAnswer needs an operation number of 1 or more, got ${n}`);
+    }
+    this._hangs.push({ operation, remaining: n });
   }
 
   /** Busy (status 8): the camera refuses setting changes, as while encoding. */
@@ -378,6 +405,14 @@ export class VirtualCamera {
     };
   }
 
+  /** The phone's Bluetooth goes off: pending attempts fail with the error, the link is lost. */
+  _radioOff(error: Error): void {
+    const pending = [...this._pending];
+    this._pending.clear();
+    for (const done of pending) done(error);
+    this._loseLink();
+  }
+
   /** The phone ends the link, or gives up its pending attempts (which fail as cancelled). */
   _disconnectFromPhone(): void {
     const pending = [...this._pending];
@@ -394,6 +429,7 @@ export class VirtualCamera {
 
   _discover(): Promise<void> {
     return this._onLink(() => {
+      if (this._takeHang('discovery')) return this._neverAnswered();
       this._discoveredOnLink = this._linkNumber;
     });
   }
@@ -424,6 +460,7 @@ export class VirtualCamera {
       if (!characteristic.readable) {
         throw new Error(`Characteristic ${uuid} is not readable`);
       }
+      if (this._takeHang('read')) return this._neverAnswered<Uint8Array>();
       return this._value(uuid);
     });
   }
@@ -435,6 +472,7 @@ export class VirtualCamera {
       if (!characteristic.writable) {
         throw new Error(`Characteristic ${uuid} is not writable`);
       }
+      if (this._takeHang('write')) return this._neverAnswered();
       const record: WriteRecord = {
         characteristic: characteristic.uuid,
         hex: toHex(bytes),
@@ -620,9 +658,32 @@ export class VirtualCamera {
     }
   }
 
+  private _takeHang(operation: HangableOperation): boolean {
+    const due = this._hangs.find((hang) => hang.operation === operation && hang.remaining === 1);
+    for (const hang of this._hangs) {
+      if (hang.operation === operation) hang.remaining -= 1;
+    }
+    for (let i = this._hangs.length - 1; i >= 0; i -= 1) {
+      if (this._hangs[i].remaining === 0) this._hangs.splice(i, 1);
+    }
+    return due !== undefined;
+  }
+
+  /** An answer that never comes; the loss of the link it was asked on fails it. */
+  private _neverAnswered<T = void>(): Promise<T> {
+    return new Promise<T>((_resolve, reject) => {
+      const fail = () => {
+        this._unanswered.delete(fail);
+        reject(new Error(`${this.identifier} was disconnected before answering`));
+      };
+      this._unanswered.add(fail);
+    });
+  }
+
   /** Answers a write after the ack latency, on the link it arrived on. */
   private _acknowledge(error: Error | undefined, thenPowerOff: boolean): Promise<void> {
     const link = this._linkNumber;
+    if (!(this.ackLatencyMs <= MAX_TIMER_DELAY_MS)) return this._neverAnswered();
     return new Promise<void>((resolve, reject) => {
       setTimeout(() => {
         if (!this._connected || this._linkNumber !== link) {
@@ -678,6 +739,7 @@ export class VirtualCamera {
     this._connected = false;
     this._disarmAutoOff();
     this.state.registeredStatuses = [];
+    for (const fail of [...this._unanswered]) fail();
     // Subscriptions do not outlive the link they were made on.
     const monitors = [...this._monitors.values()].flatMap((listeners) => [...listeners]);
     this._monitors.clear();

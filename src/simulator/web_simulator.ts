@@ -30,6 +30,8 @@ export interface TrevalonSimulator {
   /** In fleet order. */
   readonly cameras: PageCamera[];
   readonly adapterState: AdapterState;
+  /** Whether the app's scan is running. */
+  readonly scanning: boolean;
   /** Takes "poweredOn", "poweredOff", ... as in the page URL, or "PoweredOn", ... */
   setAdapterState(state: string): void;
   readonly central: SimulatedCentral;
@@ -88,6 +90,9 @@ export function createWebSimulator(search: string): {
     cameras: central.cameras.map(pageCamera),
     get adapterState() {
       return central.adapterState;
+    },
+    get scanning() {
+      return central.scanning;
     },
     setAdapterState(state: string) {
       const parsed = parseAdapterState(state);

@@ -574,7 +574,8 @@ describe('discovery', () => {
     central.setAdapterState('PoweredOn');
     await jest.advanceTimersByTimeAsync(0);
     expect(found).toEqual([]);
-    expect(await central.connectedPeripherals([CONTROL_SERVICE])).toHaveLength(1);
+    // Switching off ended the link the phone held.
+    expect(await central.connectedPeripherals([CONTROL_SERVICE])).toEqual([]);
     expect(central.scanning).toBe(false);
   });
 

@@ -22,52 +22,15 @@ import {
   type Subscription,
 } from './ble_central';
 
-const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const BASE64_VALUES = new Map(
-  Array.from(BASE64_ALPHABET, (character, index) => [character, index]),
-);
-
-/** Standard base64 with padding, as ble-plx exchanges values. */
-export function encodeBase64(bytes: Uint8Array): string {
+/** ble-plx exchanges values as standard base64. */
+function encodeBase64(bytes: Uint8Array): string {
   let text = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const chunk = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    text += BASE64_ALPHABET[(chunk >> 18) & 63] + BASE64_ALPHABET[(chunk >> 12) & 63];
-    text += i + 1 < bytes.length ? BASE64_ALPHABET[(chunk >> 6) & 63] : '=';
-    text += i + 2 < bytes.length ? BASE64_ALPHABET[chunk & 63] : '=';
-  }
-  return text;
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return btoa(text);
 }
 
-/** Decodes standard base64 (padding optional); anything else is an error, never a guess. */
-export function decodeBase64(text: string): Uint8Array {
-  const digits = text.replace(/=+$/, '');
-  if (digits.length % 4 === 1) {
-    throw new Error(`Invalid base64 value "${text}"`);
-  }
-  const bytes = new Uint8Array(Math.floor((digits.length * 3) / 4));
-  let buffer = 0;
-  let bits = 0;
-  let index = 0;
-  for (const character of digits) {
-    const value = BASE64_VALUES.get(character);
-    if (value === undefined) {
-      throw new Error(`Invalid base64 value "${text}"`);
-    }
-    buffer = ((buffer << 6) | value) & 0xffffff;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      bytes[index] = (buffer >> bits) & 0xff;
-      index += 1;
-    }
-  }
-  return bytes;
-}
-
-/** Whether ble-plx gave up an operation because its own time bound ran out. */
-export function isPlxTimeout(error: unknown): boolean {
-  return error instanceof BleError && error.errorCode === BleErrorCode.OperationTimedOut;
+function decodeBase64(text: string): Uint8Array {
+  return Uint8Array.from(atob(text), (character) => character.charCodeAt(0));
 }
 
 /** ble-plx reports the same states under the same names; anything new counts as unknown. */
@@ -75,47 +38,85 @@ export function toAdapterState(state: string): AdapterState {
   return ADAPTER_STATES.find((known) => known === state) ?? 'Unknown';
 }
 
+/**
+ * How ble-plx refuses to cancel when there is nothing to cancel: Android says "not connected"
+ * (or "not found" for a device it never saw), iOS "operation cancelled".
+ */
+function isNothingToCancel(error: unknown): boolean {
+  return (
+    error instanceof BleError &&
+    (error.errorCode === BleErrorCode.DeviceNotConnected ||
+      error.errorCode === BleErrorCode.DeviceNotFound ||
+      error.errorCode === BleErrorCode.OperationCancelled)
+  );
+}
+
+const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
+
 type ConnectionListener = (state: ConnectionState) => void;
 
 class PlxCharacteristic implements BleCharacteristic {
   readonly uuid: string;
+  private readonly _deviceId: string;
+  private readonly _serviceUuid: string;
 
-  constructor(private readonly _characteristic: Characteristic) {
-    this.uuid = _characteristic.uuid.toLowerCase();
+  constructor(
+    private readonly _central: BlePlxCentral,
+    characteristic: Characteristic,
+  ) {
+    this.uuid = characteristic.uuid.toLowerCase();
+    this._deviceId = characteristic.deviceID;
+    this._serviceUuid = characteristic.serviceUUID;
   }
 
   async read(): Promise<Uint8Array> {
-    const read = await this._characteristic.read();
+    const read = await this._central
+      ._manager()
+      .readCharacteristicForDevice(this._deviceId, this._serviceUuid, this.uuid);
     return read.value === null ? new Uint8Array(0) : decodeBase64(read.value);
   }
 
   async writeWithResponse(bytes: Uint8Array): Promise<void> {
-    await this._characteristic.writeWithResponse(encodeBase64(bytes));
+    await this._central
+      ._manager()
+      .writeCharacteristicWithResponseForDevice(
+        this._deviceId,
+        this._serviceUuid,
+        this.uuid,
+        encodeBase64(bytes),
+      );
   }
 
   monitor(listener: NotificationListener): Subscription {
     let active = true;
-    const subscription = this._characteristic.monitor((error, characteristic) => {
-      if (!active) return;
-      if (error !== null) {
-        active = false;
-        listener.onError(error);
-        return;
-      }
-      if (characteristic?.value == null) return;
-      let bytes: Uint8Array;
-      try {
-        bytes = decodeBase64(characteristic.value);
-      } catch (decodeError) {
-        active = false;
-        subscription.remove();
-        listener.onError(
-          decodeError instanceof Error ? decodeError : new Error(String(decodeError)),
-        );
-        return;
-      }
-      listener.onValue(bytes);
-    });
+    // ble-plx ends a monitor with an error of its own (cancelled, disconnected); once this side
+    // removed it, that last word is dropped.
+    const subscription = this._central
+      ._manager()
+      .monitorCharacteristicForDevice(
+        this._deviceId,
+        this._serviceUuid,
+        this.uuid,
+        (error, characteristic) => {
+          if (!active) return;
+          if (error !== null) {
+            active = false;
+            listener.onError(error);
+            return;
+          }
+          if (characteristic?.value == null) return;
+          let bytes: Uint8Array;
+          try {
+            bytes = decodeBase64(characteristic.value);
+          } catch (decodeError) {
+            active = false;
+            subscription.remove();
+            listener.onError(asError(decodeError));
+            return;
+          }
+          listener.onValue(bytes);
+        },
+      );
     return {
       remove: () => {
         if (!active) return;
@@ -135,6 +136,9 @@ class PlxPeripheral implements BlePeripheral {
     device: Device,
   ) {
     this.identifier = device.id;
+    // `name` and not `localName`: the local name comes only from an advertisement, so the
+    // connected query never has it (null on both platforms), while `name` is filled by a scan
+    // and by the connected query alike. A camera's stored entry is keyed by it.
     this.name = device.name ?? undefined;
   }
 
@@ -143,28 +147,21 @@ class PlxPeripheral implements BlePeripheral {
   }
 
   async connect(options: ConnectOptions = {}): Promise<void> {
-    const manager = this._central._manager();
-    try {
-      // No automatic reconnection, MTU request or GATT cache refresh: plain direct connection.
-      await manager.connectToDevice(
-        this.identifier,
-        options.timeoutMs === undefined ? undefined : { timeout: options.timeoutMs },
-      );
-    } catch (error) {
-      if (!isPlxTimeout(error)) {
-        throw error;
-      }
-      // The native side may still hold the attempt; make sure it is gone before reporting.
-      await manager.cancelDeviceConnection(this.identifier).catch(() => undefined);
-      throw new TimeoutError(
-        `Connection to ${this.identifier} timed out after ${options.timeoutMs} ms`,
-      );
+    // No time-out for ble-plx itself: Android ends a timed-out attempt as "cancelled" and iOS as
+    // "timed out", so the bound is kept here, the same on both. No automatic reconnection, MTU
+    // request or GATT cache refresh: a plain direct connection.
+    const attempt = this._central._manager().connectToDevice(this.identifier);
+    const { timeoutMs } = options;
+    if (timeoutMs === undefined) {
+      await attempt;
+    } else {
+      await this._within(attempt, timeoutMs);
     }
-    this._central._emit(this.identifier, 'connected');
+    this._central._linkUp(this.identifier, true);
   }
 
-  async cancelConnection(): Promise<void> {
-    await this._central._manager().cancelDeviceConnection(this.identifier);
+  cancelConnection(): Promise<void> {
+    return this._central._cancel(this.identifier);
   }
 
   async discoverAll(): Promise<void> {
@@ -175,33 +172,61 @@ class PlxPeripheral implements BlePeripheral {
     const found = await this._central
       ._manager()
       .characteristicsForDevice(this.identifier, serviceUuid);
-    return found.map((characteristic) => new PlxCharacteristic(characteristic));
+    return found.map((characteristic) => new PlxCharacteristic(this._central, characteristic));
   }
 
   observeConnectionState(listener: ConnectionListener): Subscription {
     return this._central._listen(this.identifier, listener);
   }
+
+  /** The attempt, or a TimeoutError once it has been cancelled after `timeoutMs`. */
+  private _within(attempt: Promise<unknown>, timeoutMs: number): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      let timedOut = false;
+      const timer = setTimeout(() => {
+        timedOut = true;
+        const timeout = new TimeoutError(
+          `Connection to ${this.identifier} timed out after ${timeoutMs} ms`,
+        );
+        // Whatever the cancel answers, the outcome is the time-out.
+        this._central._cancel(this.identifier).then(
+          () => reject(timeout),
+          () => reject(timeout),
+        );
+      }, timeoutMs);
+      attempt.then(
+        () => {
+          if (timedOut) return; // the cancel ends this link too
+          clearTimeout(timer);
+          resolve();
+        },
+        (error: unknown) => {
+          if (timedOut) return; // the cancelled attempt's own rejection
+          clearTimeout(timer);
+          reject(asError(error));
+        },
+      );
+    });
+  }
 }
 
-interface DeviceListeners {
+interface DeviceEntry {
   listeners: Set<ConnectionListener>;
-  disconnection: PlxSubscription;
+  /** A link made (or found) through this central stands. */
+  up: boolean;
+  disconnection: PlxSubscription | undefined;
 }
 
 /**
  * The phone's Bluetooth through react-native-ble-plx. The manager is made on first use: making
- * it at import time would start the native client before the app asks for it (and fails under
- * jest, which has no native module).
+ * it at import time would start the native client before the app asks for it.
  */
 export class BlePlxCentral implements BleCentral {
   private _plx: BleManager | undefined;
-  private readonly _devices = new Map<string, DeviceListeners>();
-
-  /** `createManager` is for tests, which hand in a stand-in for the native manager. */
-  constructor(private readonly _createManager: () => BleManager = () => new BleManager()) {}
+  private readonly _devices = new Map<string, DeviceEntry>();
 
   _manager(): BleManager {
-    this._plx ??= this._createManager();
+    this._plx ??= new BleManager();
     return this._plx;
   }
 
@@ -217,9 +242,18 @@ export class BlePlxCentral implements BleCentral {
     return { remove: () => subscription.remove() };
   }
 
+  /**
+   * ble-plx lists only peripherals this app's own client connected on Android (and only once
+   * their services were discovered there); iOS also lists links the system or another app
+   * holds. So on Android a camera linked to the phone by someone else is found only by a scan,
+   * once it advertises again.
+   */
   async connectedPeripherals(serviceUuids: string[]): Promise<BlePeripheral[]> {
     const devices = await this._manager().connectedDevices(serviceUuids);
-    return devices.map((device) => new PlxPeripheral(this, device));
+    return devices.map((device) => {
+      this._linkUp(device.id, false);
+      return new PlxPeripheral(this, device);
+    });
   }
 
   startScan(
@@ -228,6 +262,9 @@ export class BlePlxCentral implements BleCentral {
     onError: (error: Error) => void,
   ): Subscription {
     let listening = true;
+    // Android reports every advertisement it hears (allowDuplicates is an iOS option), so each
+    // peripheral is passed on once per scan here.
+    const reported = new Set<string>();
     const started = this._manager().startDeviceScan(
       serviceUuids,
       {
@@ -236,21 +273,18 @@ export class BlePlxCentral implements BleCentral {
         allowDuplicates: false,
       },
       (error, device) => {
-        if (!listening) {
-          return;
-        }
+        if (!listening) return;
         if (error !== null) {
           onError(error);
-        } else if (device !== null) {
+        } else if (device !== null && !reported.has(device.id)) {
+          reported.add(device.id);
           onResult(new PlxPeripheral(this, device));
         }
       },
     );
     // Starting can itself fail (adapter off, permission missing): report it like a scan error.
     started.catch((error: unknown) => {
-      if (listening) {
-        onError(error instanceof Error ? error : new Error(String(error)));
-      }
+      if (listening) onError(asError(error));
     });
     return {
       remove: () => {
@@ -263,41 +297,70 @@ export class BlePlxCentral implements BleCentral {
     await this._manager().stopDeviceScan();
   }
 
-  /** ble-plx has no "connected" event, so connections made here announce themselves. */
-  _emit(identifier: string, state: ConnectionState): void {
-    const entry = this._devices.get(identifier);
-    for (const listener of entry === undefined ? [] : [...entry.listeners]) {
-      listener(state);
+  /** Ends the link or the pending attempt; with nothing to end, there is nothing to do. */
+  async _cancel(identifier: string): Promise<void> {
+    try {
+      await this._manager().cancelDeviceConnection(identifier);
+    } catch (error) {
+      if (!isNothingToCancel(error)) throw error;
     }
   }
 
-  /** One native disconnection subscription per device, held while anyone listens. */
+  /** A link stands; ble-plx has no "connected" event, so a connection made here announces itself. */
+  _linkUp(identifier: string, announce: boolean): void {
+    const entry = this._entry(identifier);
+    entry.up = true;
+    this._watch(identifier, entry);
+    if (announce) this._emit(entry, 'connected');
+  }
+
   _listen(identifier: string, listener: ConnectionListener): Subscription {
-    let entry = this._devices.get(identifier);
-    if (entry === undefined) {
-      const disconnection = this._manager().onDeviceDisconnected(identifier, () =>
-        this._emit(identifier, 'disconnected'),
-      );
-      entry = { listeners: new Set(), disconnection };
-      this._devices.set(identifier, entry);
-    }
+    const entry = this._entry(identifier);
+    this._watch(identifier, entry);
     // A wrapper per subscription, so that one listener subscribed twice is removed once per call.
     const wrapper: ConnectionListener = (state) => listener(state);
-    const held = entry;
-    held.listeners.add(wrapper);
+    entry.listeners.add(wrapper);
     let removed = false;
     return {
       remove: () => {
-        if (removed) {
-          return;
-        }
+        if (removed) return;
         removed = true;
-        held.listeners.delete(wrapper);
-        if (held.listeners.size === 0 && this._devices.get(identifier) === held) {
-          held.disconnection.remove();
-          this._devices.delete(identifier);
-        }
+        entry.listeners.delete(wrapper);
+        this._releaseIfIdle(identifier, entry);
       },
     };
+  }
+
+  private _entry(identifier: string): DeviceEntry {
+    let entry = this._devices.get(identifier);
+    if (entry === undefined) {
+      entry = { listeners: new Set(), up: false, disconnection: undefined };
+      this._devices.set(identifier, entry);
+    }
+    return entry;
+  }
+
+  /**
+   * One native disconnection subscription per device, held while a link stands or anyone
+   * listens. Android reports the end of every connection attempt as a disconnection, failed
+   * ones included: only the loss of a link that was up is passed on.
+   */
+  private _watch(identifier: string, entry: DeviceEntry): void {
+    entry.disconnection ??= this._manager().onDeviceDisconnected(identifier, () => {
+      if (!entry.up) return;
+      entry.up = false;
+      this._emit(entry, 'disconnected');
+      this._releaseIfIdle(identifier, entry);
+    });
+  }
+
+  private _releaseIfIdle(identifier: string, entry: DeviceEntry): void {
+    if (entry.listeners.size > 0 || entry.up || this._devices.get(identifier) !== entry) return;
+    entry.disconnection?.remove();
+    this._devices.delete(identifier);
+  }
+
+  private _emit(entry: DeviceEntry, state: ConnectionState): void {
+    for (const listener of [...entry.listeners]) listener(state);
   }
 }
