@@ -9,16 +9,14 @@ import {
 import type { VirtualCamera, VirtualCameraConfig } from '../../src/simulator';
 import { InMemoryPreferences } from '../../src/platform/preferences';
 import { presetWrites } from '../fixtures/preset_writes';
-import { renderApp } from '../support/app_harness';
 import {
   commands,
   connectThroughDeviceList,
   dragPicker,
-  pause,
   presetJson,
   settingWrites,
 } from '../support/flows';
-import { cameraConfig, openDialogs, storedEntry } from './load_support';
+import { pause, cameraConfig, openDialogs, renderApp, storedEntry } from '../support/app_harness';
 
 const unsuccessful = (name: string) =>
   `Make sure ${name} is paired and in range. If this is the first time connecting to this GoPro, please read the instructions on the previous screen.`;

@@ -10,19 +10,17 @@ import type { VirtualCamera, VirtualCameraConfig } from '../../src/simulator';
 import { DialogHost } from '../../src/platform/ui/dialog_host';
 import { _ControlScreenState } from '../../src/screens/control_screen';
 import { presetWrites } from '../fixtures/preset_writes';
-import { makeHarness, renderApp, type Harness } from '../support/app_harness';
 import {
-  appContext,
   commands,
   connectThroughDeviceList,
   dragPicker,
   face,
   faceLines,
-  pause,
   pickerItems,
   presetJson,
   settingWrites,
 } from '../support/flows';
+import { appContext, pause, type Harness, makeHarness, renderApp } from '../support/app_harness';
 
 // Generation 9: the second set of setting identifiers, Protune written at connection.
 function cameraConfig(n: number, extra: Partial<VirtualCameraConfig> = {}): VirtualCameraConfig {

@@ -8,8 +8,8 @@ import type { AdapterState } from '../../src/platform/ble/ble_central';
 import { SimulatedCentral, type VirtualCameraConfig } from '../../src/simulator';
 import type { Permissions } from '../../src/platform/permissions';
 import { InMemoryPreferences } from '../../src/platform/preferences';
-import { RecordingToaster } from '../support/app_harness';
 import { connectThroughDeviceList } from '../support/flows';
+import { RecordingToaster } from '../support/app_harness';
 
 const DISABLED =
   "Bluetooth is disabled. Please enable Bluetooth to use this app. If your GoPro still isn't found, restart the app with Bluetooth already enabled.";

@@ -5,7 +5,6 @@ import {
   persistedKey,
   type PreferencesStore,
 } from '../../src/platform/preferences';
-import { renderApp } from '../support/app_harness';
 import {
   backToPresetList,
   goToPresetList,
@@ -13,6 +12,7 @@ import {
   rowNames,
   storedPresets,
 } from '../support/flows';
+import { renderApp } from '../support/app_harness';
 
 const storedKey = persistedKey.list('presets');
 

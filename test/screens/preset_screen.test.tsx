@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { Preset, type PresetJson } from '../../src/models/preset';
 import { InMemoryPreferences, persistedKey } from '../../src/platform/preferences';
-import { renderApp } from '../support/app_harness';
-import { appContext, backToPresetList, presetText } from '../support/flows';
+import { backToPresetList, presetText } from '../support/flows';
+import { appContext, renderApp } from '../support/app_harness';
 
 function storedPreset(preferences: InMemoryPreferences): unknown {
   const raw = preferences.memory.entries.get(persistedKey.list('presets'));

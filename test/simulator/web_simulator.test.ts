@@ -1,8 +1,4 @@
-import {
-  CONTROL_SERVICE,
-  COMMAND_CHARACTERISTIC,
-  DEFAULT_CAMERAS,
-} from '../../src/simulator';
+import { CONTROL_SERVICE, COMMAND_CHARACTERISTIC, DEFAULT_CAMERAS } from '../../src/simulator';
 import { createWebSimulator } from '../../src/simulator/web_simulator';
 
 const search = (fleet: unknown) =>
