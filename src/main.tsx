@@ -55,11 +55,12 @@ export interface MyAppProps {
 
 /** The root: routes, themes following the system setting, the dialog and toast hosts. */
 export function MyApp({ services, toaster, context: given }: MyAppProps) {
-  const [context] = useState(
-    () =>
+  const [{ context, navigationRef, dialogs }] = useState(() => {
+    const context =
       given ??
-      createAppContext(services ?? createDefaultServices(), toaster ?? new MessageToaster()),
-  );
+      createAppContext(services ?? createDefaultServices(), toaster ?? new MessageToaster());
+    return { context, navigationRef: context.navigator.ref, dialogs: context.dialogs };
+  });
   const dark = useColorScheme() === 'dark';
 
   return (
@@ -67,7 +68,7 @@ export function MyApp({ services, toaster, context: given }: MyAppProps) {
       <PaperProvider theme={dark ? darkTheme : lightTheme}>
         <ScreenContextProvider value={context}>
           <NavigationContainer
-            ref={context.navigator.ref}
+            ref={navigationRef}
             theme={dark ? navigationDarkTheme : navigationLightTheme}
             documentTitle={{ formatter: () => '' }}
           >
@@ -78,7 +79,7 @@ export function MyApp({ services, toaster, context: given }: MyAppProps) {
               <Stack.Screen name="/control" component={ControlRoute} />
             </Stack.Navigator>
           </NavigationContainer>
-          <DialogHostView host={context.dialogs} />
+          <DialogHostView host={dialogs} />
         </ScreenContextProvider>
         <ToastHost />
         <StatusBar style="auto" />

@@ -50,14 +50,14 @@ export abstract class ScreenState<Routes extends ParamListBase = ParamListBase> 
   /** Changes with every `setState`: what the view's store hook compares. */
   readonly getSnapshot = (): number => this._version;
 
-  /** Used by `useScreenState` only. */
+  /** Used by `useScreenState`, and by tests that start a controller without a view. */
   mount(): void {
     this._mounted = true;
     this._builtVersion = undefined;
     this.initState();
   }
 
-  /** Used by `useScreenState` only. */
+  /** Used by `useScreenState`, and by tests that start a controller without a view. */
   unmount(): void {
     this._mounted = false;
     this.dispose();

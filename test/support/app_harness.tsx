@@ -1,4 +1,4 @@
-import { act, render, screen, type RenderResult } from '@testing-library/react-native';
+import { act, configure, render, screen, type RenderResult } from '@testing-library/react-native';
 import React from 'react';
 
 import { createAppContext, StrictApp } from '../../src/main';
@@ -63,6 +63,11 @@ export function makeHarness(options: HarnessOptions = {}): Harness {
     camera: (identifier) => central.camera(identifier),
   };
 }
+
+// On fake time each poll of `waitFor` and `findBy…` moves the clock on by 50 ms and lets one run
+// of promise turns happen; connecting a camera takes many such turns, more than the polls of the
+// default second give. Ten seconds of fake time pass in a moment of real time.
+configure({ asyncUtilTimeout: 10_000 });
 
 let rendered: Harness | undefined;
 
