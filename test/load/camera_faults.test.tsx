@@ -155,8 +155,6 @@ describe('a camera that fails to connect', () => {
   );
 
   describe('whose connection never completes', () => {
-    afterEach(() => jest.useRealTimers());
-
     it('gives up after ten seconds, names it, and the other camera still connects', async () => {
       const app = await renderApp({
         cameras: [
@@ -169,7 +167,6 @@ describe('a camera that fails to connect', () => {
       await screen.findByText('GoPro 0002');
       await pause();
 
-      jest.useFakeTimers();
       fireEvent.press(screen.getByText(FAULTY));
       await act(() => jest.advanceTimersByTimeAsync(9_999));
       expect(openDialogs()).toEqual(['Connecting...']);
@@ -180,7 +177,6 @@ describe('a camera that fails to connect', () => {
       expect(openDialogs()).toEqual(['Connection Unsuccessful']);
       expect(screen.getByText(unsuccessful(FAULTY))).toBeTruthy();
       expect(faulty.pendingConnections).toBe(0);
-      jest.useRealTimers();
 
       fireEvent.press(screen.getByText('OK'));
       await waitFor(() => expect(openDialogs()).toEqual([]));
