@@ -8,7 +8,7 @@ import {
 } from '@react-navigation/native';
 
 /** What `pushNamed` takes after the route's name: nothing for a route without params. */
-export type RouteParamsArg<
+type RouteParamsArg<
   Routes extends ParamListBase,
   Name extends keyof Routes,
 > = undefined extends Routes[Name] ? [params?: Routes[Name]] : [params: Routes[Name]];

@@ -63,7 +63,3 @@ export function useScreenContext<
   if (!context) throw new Error('useScreenContext() used outside MyApp');
   return context as ScreenContext<Routes>;
 }
-
-export function useServices(): Services {
-  return useScreenContext().services;
-}

@@ -24,7 +24,7 @@ function label(options: ReadonlyMap<number, string>, key: number): string {
 }
 
 /** "2.7K 4:3 | 60 | Wide"; a key the catalogue does not know shows as "???". */
-export function presetSummary(preset: Preset | undefined): string {
+function presetSummary(preset: Preset | undefined): string {
   if (preset === undefined) return `${UNKNOWN} | ${UNKNOWN} | ${UNKNOWN}`;
   return [
     label(Parameters.resolutions, preset.resolution),

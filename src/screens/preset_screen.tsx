@@ -19,7 +19,7 @@ import type { AppRoutes, AppScreenContext } from './routes';
 import { ScreenLayout } from './screen_layout';
 
 /** The text of a one-line field, owned by the screen rather than by the field. */
-export class TextEditingController {
+class TextEditingController {
   text = '';
 }
 

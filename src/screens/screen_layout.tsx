@@ -1,7 +1,7 @@
 import React, { type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-export interface ScreenLayoutProps {
+interface ScreenLayoutProps {
   /** The screen's app bar, drawn above the body. */
   appBar: ReactNode;
   /**
