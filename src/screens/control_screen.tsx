@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Text } from 'react-native-paper';
 
@@ -249,6 +249,8 @@ export function ControlScreen({ goPros }: { goPros: GoPro[] }) {
   const first = state.firstGoPro;
   const idle = state.recording ? stateColors.grey : stateColors.lightBlue;
   const current = state.currentPreset;
+  // A finger on the picker drags through its list; the body must not scroll away under it.
+  const [pickerHeld, setPickerHeld] = useState(false);
 
   return (
     <ScreenLayout
@@ -267,8 +269,9 @@ export function ControlScreen({ goPros }: { goPros: GoPro[] }) {
           />
         </Appbar.Header>
       }
-      body="fill"
+      body="scroll"
       contentStyle={styles.content}
+      scrollEnabled={!pickerHeld}
     >
       <Card style={styles.card}>
         <Card.Content>
@@ -302,7 +305,12 @@ export function ControlScreen({ goPros }: { goPros: GoPro[] }) {
         />
       </View>
       <View style={styles.presetRow}>
-        <View style={styles.picker}>
+        <View
+          style={styles.picker}
+          onTouchStart={() => setPickerHeld(true)}
+          onTouchEnd={() => setPickerHeld(false)}
+          onTouchCancel={() => setPickerHeld(false)}
+        >
           <DragPicker
             face={
               <View style={styles.face}>

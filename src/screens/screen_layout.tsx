@@ -11,16 +11,28 @@ interface ScreenLayoutProps {
   body: 'scroll' | 'fill';
   /** Padding and gaps of the body's content. */
   contentStyle?: StyleProp<ViewStyle>;
+  /** False while a gesture inside the body must not move it (a scrolling body only). */
+  scrollEnabled?: boolean;
   children: ReactNode;
 }
 
 /** The one frame of every screen: its app bar, then its body below it. */
-export function ScreenLayout({ appBar, body, contentStyle, children }: ScreenLayoutProps) {
+export function ScreenLayout({
+  appBar,
+  body,
+  contentStyle,
+  scrollEnabled = true,
+  children,
+}: ScreenLayoutProps) {
   return (
     <View style={styles.screen}>
       {appBar}
       {body === 'scroll' ? (
-        <ScrollView style={styles.body} contentContainerStyle={contentStyle}>
+        <ScrollView
+          style={styles.body}
+          contentContainerStyle={contentStyle}
+          scrollEnabled={scrollEnabled}
+        >
           {children}
         </ScrollView>
       ) : (
