@@ -8,7 +8,7 @@ import type { AppRoutes, AppScreenContext } from '../src/screens/routes';
 import { darkTheme, lightTheme } from '../src/theme';
 import type { DialogHandle } from '../src/platform/ui/dialog_host';
 import { ProgressDialog } from '../src/platform/ui/progress_dialog';
-import { appContext, cameraConfig, pause, renderApp } from './support/app_harness';
+import { appContext, cameraConfig, pause, renderApp, settle } from './support/app_harness';
 
 /** A promise's outcome so far, without waiting for it. */
 function track(promise: Promise<void>): { settled: boolean } {
@@ -62,13 +62,6 @@ export function routesAreTyped(navigator: AppNavigator<AppRoutes>, preset: Prese
   void navigator.pushNamed('/control', { goPros: [preset] });
   // @ts-expect-error "/preset" needs its preset
   void navigator.pushNamed('/preset');
-}
-
-/** Lets pending promise continuations and navigation updates run. */
-async function settle(): Promise<void> {
-  await act(async () => {
-    await Promise.resolve();
-  });
 }
 
 describe('app shell', () => {

@@ -7,7 +7,7 @@ import { COMMAND_CHARACTERISTIC_UUID } from '../../src/models/gopro';
 import type { AdapterState } from '../../src/platform/ble/ble_central';
 import { SimulatedCentral, type VirtualCameraConfig } from '../../src/simulator';
 import type { Permissions } from '../../src/platform/permissions';
-import { pause, renderAppNow } from '../support/app_harness';
+import { pause, renderAppNow, settle } from '../support/app_harness';
 import { connectThroughDeviceList } from '../support/flows';
 
 const DISABLED =
@@ -85,9 +85,6 @@ function entrySymbol(title: string): string | undefined {
     ? within(card).getByLabelText(/^(Connected|Not connected)$/).props.accessibilityLabel
     : undefined;
 }
-
-/** Lets the simulator's next-turn reports and the rebuilds they cause run. */
-const settle = () => pause(0);
 
 describe('device list screen', () => {
   // A checkbox animates for a moment whenever it appears or changes; let it end inside the test.

@@ -104,6 +104,9 @@ export async function renderApp(
  */
 export const pause = (ms = 400) => act(() => jest.advanceTimersByTimeAsync(ms));
 
+/** Lets what is due now run: pending promise turns, the simulator's next-turn reports, redraws. */
+export const settle = () => pause(0);
+
 /** A camera of the second family (generation 9) unless `extra` says otherwise. */
 export function cameraConfig(
   n: number,
