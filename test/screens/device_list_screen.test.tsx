@@ -100,6 +100,7 @@ describe('device list screen', () => {
 
     it('asks and scans nothing while Bluetooth is off, and everything once it is on', async () => {
       const { central, permissions } = renderApp({ cameras: [ALPHA], adapterState: 'PoweredOff' });
+      const scans = jest.spyOn(central, 'startScan');
       await settle();
       expect(screen.getByText(DISABLED)).toBeOnTheScreen();
       expect(permissions.requests).toBe(0);
@@ -111,6 +112,8 @@ describe('device list screen', () => {
       expect(screen.getByText(INSTRUCTIONS)).toBeOnTheScreen();
       expect(permissions.requests).toBeGreaterThan(0);
       expect(central.scanning).toBe(true);
+      // Started, disposed and started again by StrictMode, and built again and again: one scan.
+      expect(scans).toHaveBeenCalledTimes(1);
     });
 
     it('brings the list back without a new scan when the adapter goes off and on', async () => {
