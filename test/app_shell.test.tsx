@@ -181,7 +181,6 @@ describe('app shell', () => {
     });
 
     it('hands a route the very objects it was given, and a spread of its params keeps them', async () => {
-      const warn = jest.spyOn(console, 'warn');
       await renderApp();
       const { navigator } = appContext();
       const preset = new Preset();
@@ -190,12 +189,24 @@ describe('app shell', () => {
       const params = navigator.ref.getCurrentRoute()?.params as AppRoutes['/preset'];
       expect(params.preset).toBe(preset);
       expect({ ...params }.preset).toBe(preset);
-      // Passed by reference on purpose: nothing persists or links to the navigation state.
-      await settle();
-      expect(warn.mock.calls.map(([text]) => String(text))).not.toContainEqual(
-        expect.stringMatching(/Non-serializable/),
-      );
     });
+  });
+
+  it("drops React Navigation's warning about the objects in params, and no other warning", () => {
+    const seen = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // A fresh copy of the module, so that it installs its filter over this spy.
+    jest.isolateModules(() => {
+      const navigation = jest.requireActual<typeof import('../src/platform/navigation')>(
+        '../src/platform/navigation',
+      );
+      navigation.silenceNonSerializableParamsWarning();
+      navigation.silenceNonSerializableParamsWarning();
+    });
+    console.warn(
+      'Non-serializable values were found in the navigation state. Check:\n\n/control > params.goPros[0]',
+    );
+    console.warn('Something else');
+    expect(seen.mock.calls).toEqual([['Something else']]);
   });
 
   describe('dialogs apart from the screens', () => {
