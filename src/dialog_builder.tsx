@@ -1,22 +1,24 @@
 import type { ScreenContext } from './platform/services';
+import type { DialogHandle } from './platform/ui/dialog_host';
 
 export class DialogBuilder {
   /**
-   * Shows the one error dialog and returns at once. "OK" runs only `action`; the dialog closes
-   * only because the action closes it (`context.navigator.pop()`). A tap outside closes it
-   * without running the action.
+   * Shows the one error dialog and returns at once. "OK" runs only `action`, handing it the
+   * dialog; the dialog closes only when the action closes it. A tap outside closes it without
+   * running the action.
    */
   static showErrorDialog(
-    context: ScreenContext,
+    context: Pick<ScreenContext, 'dialogs'>,
     title: string,
     message: string,
-    action: () => void,
-  ): void {
-    context.dialogs.open({
+    action: (dialog: DialogHandle) => void,
+  ): DialogHandle {
+    const dialog = context.dialogs.open({
       kind: 'alert',
       title,
       message,
-      actions: [{ label: 'OK', onPress: action }],
+      actions: [{ label: 'OK', onPress: () => action(dialog) }],
     });
+    return dialog;
   }
 }

@@ -12,7 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createAppRoot } from './app_root';
 import { createDefaultServices } from './default_services';
-import { AppNavigator, routeArg } from './platform/navigation';
+import { AppNavigator, silenceNonSerializableParamsWarning } from './platform/navigation';
 import { makeScreenContext, ScreenContextProvider, type Services } from './platform/services';
 import { DialogHost, DialogHostView } from './platform/ui/dialog_host';
 import { MessageToaster, ToastHost, type Toaster } from './platform/ui/toast';
@@ -20,26 +20,25 @@ import { ControlScreen } from './screens/control_screen';
 import { DeviceListScreen } from './screens/device_list_screen';
 import { PresetListScreen } from './screens/preset_list_screen';
 import { PresetScreen } from './screens/preset_screen';
-import { GoPro } from './models/gopro';
-import { Preset } from './models/preset';
+import type { AppRoutes, AppScreenContext } from './screens/routes';
 import { darkTheme, lightTheme, navigationDarkTheme, navigationLightTheme } from './theme';
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<AppRoutes>();
 
-type RouteProps = NativeStackScreenProps<Record<string, object | undefined>>;
+// Once, before any navigation state exists: see the function for why this is safe.
+silenceNonSerializableParamsWarning();
 
-function PresetRoute({ route }: RouteProps) {
-  const preset = routeArg<unknown>(route.params);
-  if (!(preset instanceof Preset)) throw new Error('"/preset" needs a Preset argument');
-  return <PresetScreen preset={preset} />;
+function PresetRoute({ route }: NativeStackScreenProps<AppRoutes, '/preset'>) {
+  return <PresetScreen preset={route.params.preset} />;
 }
 
-function ControlRoute({ route }: RouteProps) {
-  const goPros = routeArg<unknown>(route.params);
-  if (!Array.isArray(goPros) || !goPros.every((goPro) => goPro instanceof GoPro)) {
-    throw new Error('"/control" needs a list of GoPro records');
-  }
-  return <ControlScreen goPros={goPros as GoPro[]} />;
+function ControlRoute({ route }: NativeStackScreenProps<AppRoutes, '/control'>) {
+  return <ControlScreen goPros={route.params.goPros} />;
+}
+
+/** The context every screen is given, made once for the life of the app. */
+export function createAppContext(services: Services, toaster: Toaster): AppScreenContext {
+  return makeScreenContext(services, new AppNavigator<AppRoutes>(), new DialogHost(), toaster);
 }
 
 export interface MyAppProps {
@@ -47,21 +46,20 @@ export interface MyAppProps {
   services?: Services;
   /** Where toasts go; the on-screen toast when omitted. */
   toaster?: Toaster;
+  /**
+   * The whole screen context, made by `createAppContext`; when given, `services` and `toaster`
+   * are not used. Lets a test hold the navigator and the dialogs the screens use.
+   */
+  context?: AppScreenContext;
 }
 
 /** The root: routes, themes following the system setting, the dialog and toast hosts. */
-export function MyApp({ services, toaster }: MyAppProps) {
-  const [{ navigationRef, dialogs, context }] = useState(() => {
-    const navigator = new AppNavigator();
-    const dialogs = new DialogHost();
-    navigator.attachOverlays(dialogs);
-    const context = makeScreenContext(
-      services ?? createDefaultServices(),
-      navigator,
-      dialogs,
-      toaster ?? new MessageToaster(),
-    );
-    return { navigationRef: navigator.ref, dialogs, context };
+export function MyApp({ services, toaster, context: given }: MyAppProps) {
+  const [{ context, navigationRef, dialogs }] = useState(() => {
+    const context =
+      given ??
+      createAppContext(services ?? createDefaultServices(), toaster ?? new MessageToaster());
+    return { context, navigationRef: context.navigator.ref, dialogs: context.dialogs };
   });
   const dark = useColorScheme() === 'dark';
 
@@ -90,7 +88,16 @@ export function MyApp({ services, toaster }: MyAppProps) {
   );
 }
 
+/** The app as it runs: in StrictMode while developing, which changes nothing in a release. */
+export function StrictApp(props: MyAppProps) {
+  return (
+    <React.StrictMode>
+      <MyApp {...props} />
+    </React.StrictMode>
+  );
+}
+
 export function main(): void {
   // The web build shows the simulator panel beside the app; the phones get the app alone.
-  registerRootComponent(createAppRoot(MyApp));
+  registerRootComponent(createAppRoot(StrictApp));
 }

@@ -3,28 +3,15 @@ import {
   StackActions,
   type NavigationContainerRefWithCurrent,
   type NavigationState,
+  type ParamListBase,
   type PartialState,
 } from '@react-navigation/native';
 
-/**
- * Route parameters carry their one argument by reference and out of sight of React Navigation's
- * serializability check: the argument is a non-enumerable property, so the same object (a
- * `Preset`, a list of camera records) reaches the screen and no warning is raised. Safe because
- * the app has no state persistence and no deep links.
- */
-export interface RouteParams<T> {
-  readonly arg: T;
-}
-
-export function routeParams<T>(arg: T): RouteParams<T> {
-  const params = {};
-  Object.defineProperty(params, 'arg', { value: arg, enumerable: false });
-  return params as RouteParams<T>;
-}
-
-export function routeArg<T>(params: unknown): T {
-  return (params as RouteParams<T> | undefined)?.arg as T;
-}
+/** What `pushNamed` takes after the route's name: nothing for a route without params. */
+type RouteParamsArg<
+  Routes extends ParamListBase,
+  Name extends keyof Routes,
+> = undefined extends Routes[Name] ? [params?: Routes[Name]] : [params: Routes[Name]];
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
@@ -36,31 +23,41 @@ function routeKeys(state: AnyState | undefined): Set<string> {
   return keys;
 }
 
-/** Something that can take the top-most closable thing away (a dialog first, then a route). */
-export interface OverlayCloser {
-  /** Closes the top-most overlay; false when none was open. */
-  closeTop(): boolean;
-  closeAll(): void;
+const NON_SERIALIZABLE_PARAMS = 'Non-serializable values were found in the navigation state';
+let nonSerializableWarningSilenced = false;
+
+/**
+ * Route params carry the caller's own objects (a preset the editor changes in place, the
+ * device list's camera records), which React Navigation's development check reports as not
+ * serializable. That only matters for state persistence and deep links, and the app has
+ * neither, so the one warning is dropped. Idempotent.
+ */
+export function silenceNonSerializableParamsWarning(): void {
+  if (nonSerializableWarningSilenced) return;
+  nonSerializableWarningSilenced = true;
+  const warn = console.warn;
+  console.warn = (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith(NON_SERIALIZABLE_PARAMS)) return;
+    warn(...args);
+  };
 }
 
 /**
- * The app's navigator, driven through a container ref so that it can be used from state classes
- * outside React. Dialogs count as routes above the current screen, as a user sees them: `pop`
- * closes the top dialog when one is open, and `popUntilRoot` closes every dialog as well.
+ * The app's navigator between screens, driven through a container ref so that screen
+ * controllers can use it outside React. Typed by the app's route list: each route takes the
+ * params it declares and nothing else. Dialogs are not routes; they close through their own
+ * handles.
  */
-export class AppNavigator {
-  readonly ref: NavigationContainerRefWithCurrent<Record<string, object | undefined>> =
-    createNavigationContainerRef();
-  private overlays: OverlayCloser | undefined;
+export class AppNavigator<Routes extends ParamListBase> {
+  readonly ref: NavigationContainerRefWithCurrent<Routes> = createNavigationContainerRef<Routes>();
 
-  attachOverlays(overlays: OverlayCloser): void {
-    this.overlays = overlays;
-  }
-
-  /** Pushes `name` with `arg`; resolves when that route is removed, however it is removed. */
-  pushNamed<T>(name: string, arg?: T): Promise<void> {
+  /** Pushes `name` with `params`; resolves when that route is removed, however it is removed. */
+  pushNamed<Name extends keyof Routes & string>(
+    name: Name,
+    ...[params]: RouteParamsArg<Routes, Name>
+  ): Promise<void> {
     const before = routeKeys(this.ref.getRootState());
-    this.ref.dispatch(StackActions.push(name, routeParams(arg)));
+    this.ref.dispatch(StackActions.push(name, params));
     const after = this.ref.getRootState();
     const pushed = after?.routes.find((route) => !before.has(route.key))?.key;
     if (pushed === undefined) return Promise.resolve();
@@ -74,15 +71,13 @@ export class AppNavigator {
     });
   }
 
-  /** Closes the top dialog if one is open, else the top route. */
+  /** Removes the top screen. */
   pop(): void {
-    if (this.overlays?.closeTop()) return;
     if (this.ref.isReady() && this.ref.canGoBack()) this.ref.dispatch(StackActions.pop());
   }
 
-  /** Closes every dialog and every route above the start route. */
+  /** Removes every screen above the start one. */
   popUntilRoot(): void {
-    this.overlays?.closeAll();
     if (this.ref.isReady() && this.ref.canGoBack()) this.ref.dispatch(StackActions.popToTop());
   }
 

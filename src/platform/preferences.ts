@@ -12,8 +12,6 @@ export interface PreferencesStore {
   getStringList(key: string): string[] | undefined;
   setString(key: string, value: string): Promise<void>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
-  /** Every key that holds a value, in no particular order. */
-  keys(): string[];
   /**
    * The values as persisted, for readers that must keep what they cannot understand: a text as
    * is, a list as its JSON text (possibly damaged). None when the key is absent; both kinds, the
@@ -102,10 +100,6 @@ class CachedStore implements PreferencesStore {
     const previous = this.cache.get(key);
     this.cache.set(key, { list: raw });
     return this.persist(previous?.text !== undefined, TEXT_PREFIX + key, LIST_PREFIX + key, raw);
-  }
-
-  keys(): string[] {
-    return [...this.cache.keys()];
   }
 
   getRaw(key: string): { kind: 'text' | 'list'; raw: string }[] {

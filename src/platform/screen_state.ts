@@ -1,77 +1,95 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { ParamListBase } from '@react-navigation/native';
 
 import { useScreenContext, type ScreenContext } from './services';
 
 /**
- * The state object of a screen: fields the view reads and operations that run the screen's
- * algorithms. `setState` redraws the view; a "build" is a redraw caused by the state itself,
- * and `didBuild` runs after each such build (not after re-renders caused from above).
+ * The controller of one mounted screen: the fields its view reads and the operations that run
+ * the screen's algorithms. The constructor computes everything the first frame shows and starts
+ * nothing; `initState` starts what the screen does "when first shown" and `dispose` undoes it.
+ * React.StrictMode runs `initState`, `dispose`, `initState` on one controller, so a second start
+ * must leave the world as one start does.
+ *
+ * A "build" is a render caused by the controller's own `setState`; `didBuild` runs after each
+ * one (the first frame included), never after a render a provider above happens to cause.
  */
-export abstract class ScreenState {
+export abstract class ScreenState<Routes extends ParamListBase = ParamListBase> {
   private _mounted = false;
-  private _redraw: (() => void) | undefined;
-  private _context: ScreenContext | undefined;
+  private _version = 0;
+  private _builtVersion: number | undefined;
+  private readonly _listeners = new Set<() => void>();
 
+  constructor(readonly context: ScreenContext<Routes>) {}
+
+  /** From `initState` until `dispose`. */
   get mounted(): boolean {
     return this._mounted;
   }
 
-  get context(): ScreenContext {
-    if (!this._context) throw new Error('The screen is not shown yet');
-    return this._context;
-  }
-
-  /** Runs the update, then redraws the screen if it is still shown. */
+  /** Runs the update, then redraws the screen. */
   setState(update?: () => void): void {
     update?.();
-    if (this._mounted) this._redraw?.();
+    this._version += 1;
+    for (const listener of [...this._listeners]) listener();
   }
 
-  /** When the screen is first shown; the first build follows. */
+  /** When the screen is first shown, after its first frame. */
   initState(): void {}
 
   /** After every build of the screen. */
   didBuild(): void {}
 
-  /** When the screen is removed for good. */
+  /** When the screen is removed. */
   dispose(): void {}
 
-  /** Binds the state to its view; used by `useScreenState` only. */
-  attachView(context: ScreenContext, redraw: () => void): void {
-    this._context = context;
-    this._redraw = redraw;
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** Changes with every `setState`: what the view's store hook compares. */
+  readonly getSnapshot = (): number => this._version;
+
+  /** Used by `useScreenState`, and by tests that start a controller without a view. */
+  mount(): void {
     this._mounted = true;
+    this._builtVersion = undefined;
+    this.initState();
   }
 
-  /** Unbinds the state from its view; used by `useScreenState` only. */
-  detachView(): void {
+  /** Used by `useScreenState`, and by tests that start a controller without a view. */
+  unmount(): void {
     this._mounted = false;
-    this._redraw = undefined;
+    this.dispose();
+  }
+
+  /** Used by `useScreenState` only: runs `didBuild` once per version drawn. */
+  built(version: number): void {
+    if (!this._mounted || this._builtVersion === version) return;
+    this._builtVersion = version;
+    this.didBuild();
   }
 }
 
 /**
- * Makes the state once per mounted screen: `initState` after mounting, then a build; `didBuild`
- * after every build; `dispose` on unmount.
+ * Makes the controller once per mounted screen and redraws the view at each of its `setState`s.
+ * One mount effect starts it and its cleanup disposes it.
  */
-export function useScreenState<S extends ScreenState>(create: () => S): S {
-  const context = useScreenContext();
-  const [state] = useState(create);
-  const [builds, redraw] = useReducer((count: number) => count + 1, 0);
+export function useScreenState<Routes extends ParamListBase, S extends ScreenState<Routes>>(
+  create: (context: ScreenContext<Routes>) => S,
+): S {
+  const context = useScreenContext<Routes>();
+  const [state] = useState(() => create(context));
+  const version = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 
   useEffect(() => {
-    state.attachView(context, redraw);
-    state.initState();
-    redraw();
-    return () => {
-      state.detachView();
-      state.dispose();
-    };
-  }, [state, context]);
+    state.mount();
+    return () => state.unmount();
+  }, [state]);
 
   useEffect(() => {
-    if (builds > 0 && state.mounted) state.didBuild();
-  }, [state, builds]);
+    state.built(version);
+  }, [state, version]);
 
   return state;
 }

@@ -1,3 +1,4 @@
+import type { ParamListBase } from '@react-navigation/native';
 import React, { createContext, useContext, type ReactNode } from 'react';
 import { Appearance } from 'react-native';
 
@@ -16,23 +17,25 @@ export interface Services {
 }
 
 /** What a screen's state reaches the world through: the screen's "context". */
-export interface ScreenContext {
+export interface ScreenContext<Routes extends ParamListBase = ParamListBase> {
   services: Services;
-  navigator: AppNavigator;
+  navigator: AppNavigator<Routes>;
   dialogs: DialogHost;
   toast: Toaster;
   /** The phone's system-wide appearance at the moment of asking. */
   isDark(): boolean;
 }
 
-const AppContext = createContext<ScreenContext | undefined>(undefined);
+// Held without its route types: the app root provides one context, typed by the app's routes,
+// and its screens read it back under the same type.
+const AppContext = createContext<unknown>(undefined);
 
-export function makeScreenContext(
+export function makeScreenContext<Routes extends ParamListBase>(
   services: Services,
-  navigator: AppNavigator,
+  navigator: AppNavigator<Routes>,
   dialogs: DialogHost,
   toast: Toaster,
-): ScreenContext {
+): ScreenContext<Routes> {
   return {
     services,
     navigator,
@@ -43,22 +46,20 @@ export function makeScreenContext(
 }
 
 /** The value never changes for the life of the app, so it never redraws the screens below. */
-export function ScreenContextProvider({
+export function ScreenContextProvider<Routes extends ParamListBase>({
   value,
   children,
 }: {
-  value: ScreenContext;
+  value: ScreenContext<Routes>;
   children: ReactNode;
 }) {
   return <AppContext.Provider value={value}>{children}</AppContext.Provider>;
 }
 
-export function useScreenContext(): ScreenContext {
+export function useScreenContext<
+  Routes extends ParamListBase = ParamListBase,
+>(): ScreenContext<Routes> {
   const context = useContext(AppContext);
   if (!context) throw new Error('useScreenContext() used outside MyApp');
-  return context;
-}
-
-export function useServices(): Services {
-  return useScreenContext().services;
+  return context as ScreenContext<Routes>;
 }

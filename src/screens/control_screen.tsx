@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '../platform/ui/icons';
-import React from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Text } from 'react-native-paper';
 
@@ -10,11 +10,12 @@ import { PresetStore, sortPresetsByName } from '../models/preset_store';
 import { unawaited } from '../platform/async';
 import type { AdapterState, ConnectionState, Subscription } from '../platform/ble/ble_central';
 import { ScreenState, useScreenState } from '../platform/screen_state';
-import { useScreenContext } from '../platform/services';
 import { DragPicker, type DragPickerItem } from '../platform/ui/drag_picker';
 import { ProgressDialog, type ProgressDialogSetup } from '../platform/ui/progress_dialog';
 import { stateColors } from '../theme';
 import { cameraTitle } from './camera_title';
+import type { AppRoutes, AppScreenContext } from './routes';
+import { ScreenLayout } from './screen_layout';
 
 const UNKNOWN = '???';
 
@@ -23,7 +24,7 @@ function label(options: ReadonlyMap<number, string>, key: number): string {
 }
 
 /** "2.7K 4:3 | 60 | Wide"; a key the catalogue does not know shows as "???". */
-export function presetSummary(preset: Preset | undefined): string {
+function presetSummary(preset: Preset | undefined): string {
   if (preset === undefined) return `${UNKNOWN} | ${UNKNOWN} | ${UNKNOWN}`;
   return [
     label(Parameters.resolutions, preset.resolution),
@@ -37,14 +38,14 @@ export function presetSummary(preset: Preset | undefined): string {
  * the same turn and never awaited: the flags record what the user asked for, not what the
  * cameras did.
  */
-export class _ControlScreenState extends ScreenState {
+export class _ControlScreenState extends ScreenState<AppRoutes> {
   readonly goPros: GoPro[];
   readonly firstGoPro: GoPro;
-  title = '';
+  readonly title: string;
   recording = false;
   beeping = false;
   wifiOn = false;
-  reconnectDialog: ProgressDialog | undefined;
+  readonly reconnectDialog: ProgressDialog;
   readonly connectionSubscriptions: Subscription[] = [];
   /** Cameras whose link was lost and has not come back. */
   private readonly _away = new Set<GoPro>();
@@ -53,24 +54,28 @@ export class _ControlScreenState extends ScreenState {
   private _adapterSubscription: Subscription | undefined;
 
   readonly presets: Preset[] = [];
+  /** Read once, however often the screen is started. */
+  private _reading: Promise<void> | undefined;
   currentPreset: Preset | undefined;
   selectedPresetIndex = 0;
 
-  constructor(goPros: GoPro[]) {
-    super();
+  constructor(context: AppScreenContext, goPros: GoPro[]) {
+    super(context);
     this.goPros = goPros;
     this.firstGoPro = goPros[0];
+    let title = cameraTitle(this.firstGoPro);
+    if (goPros.length >= 2) title += ` and ${goPros.length - 1} more`;
+    this.title = title;
+    // Several cameras share no remembered preset; a lone camera starts from its own.
+    this.currentPreset = goPros.length >= 2 ? undefined : this.firstGoPro.preset;
+    this.reconnectDialog = new ProgressDialog(context.dialogs, this._reconnectDialogSetup());
   }
 
   override initState(): void {
-    unawaited(this._readPresets());
-    this.title = cameraTitle(this.firstGoPro);
-    if (this.goPros.length >= 2) {
-      this.title += ` and ${this.goPros.length - 1} more`;
-    } else {
-      this.currentPreset = this.firstGoPro.preset;
+    if (this._reading === undefined) {
+      this._reading = this._readPresets();
+      unawaited(this._reading);
     }
-    this.reconnectDialog = new ProgressDialog(this.context.dialogs, this._reconnectDialogSetup());
     for (const goPro of this.goPros) {
       this.connectionSubscriptions.push(
         goPro.peripheral.observeConnectionState((state) => this._onConnectionState(goPro, state)),
@@ -83,14 +88,15 @@ export class _ControlScreenState extends ScreenState {
 
   override didBuild(): void {
     // Follows the system appearance from one showing to the next.
-    this.reconnectDialog?.setup(this._reconnectDialogSetup());
+    this.reconnectDialog.setup(this._reconnectDialogSetup());
   }
 
   override dispose(): void {
-    for (const subscription of this.connectionSubscriptions) subscription.remove();
+    for (const subscription of this.connectionSubscriptions.splice(0)) subscription.remove();
     this._adapterSubscription?.remove();
+    this._adapterSubscription = undefined;
     // Whatever closed the screen, its dialog must not outlive it.
-    unawaited(this.reconnectDialog?.hide() ?? Promise.resolve());
+    unawaited(this.reconnectDialog.hide());
   }
 
   get batteryText(): string {
@@ -180,7 +186,7 @@ export class _ControlScreenState extends ScreenState {
     this.currentPreset = preset;
     preset.name = 'Manual Settings';
     unawaited(
-      this.context.navigator.pushNamed('/preset', preset).then(() => {
+      this.context.navigator.pushNamed('/preset', { preset }).then(() => {
         this.setState();
         this._applyToAll(preset);
       }),
@@ -201,18 +207,25 @@ export class _ControlScreenState extends ScreenState {
     return {
       message: 'Reconnecting...',
       dark: this.context.isDark(),
-      action: { label: 'Cancel', onPress: () => this.context.navigator.popUntilRoot() },
+      action: {
+        label: 'Cancel',
+        onPress: () => {
+          // Every dialog: one the editor above this screen opened must not outlive it either.
+          this.context.dialogs.closeAll();
+          this.context.navigator.popUntilRoot();
+        },
+      },
     };
   }
 
   private _onConnectionState(goPro: GoPro, state: ConnectionState): void {
     if (state === 'disconnected') {
       this._away.add(goPro);
-      unawaited(this.reconnectDialog?.show() ?? Promise.resolve());
+      unawaited(this.reconnectDialog.show());
       unawaited(goPro.reconnect());
     } else if (state === 'connected') {
       this._away.delete(goPro);
-      unawaited(this.reconnectDialog?.hide() ?? Promise.resolve());
+      unawaited(this.reconnectDialog.hide());
     }
   }
 
@@ -254,100 +267,111 @@ function RoundButton({ label: accessibilityLabel, icon, color, size, onPress }: 
 }
 
 export function ControlScreen({ goPros }: { goPros: GoPro[] }) {
-  const state = useScreenState(() => new _ControlScreenState(goPros));
-  const context = useScreenContext();
+  const state = useScreenState(
+    (context: AppScreenContext) => new _ControlScreenState(context, goPros),
+  );
   const first = state.firstGoPro;
   const idle = state.recording ? stateColors.grey : stateColors.lightBlue;
   const current = state.currentPreset;
+  // A finger on the picker drags through its list; the body must not scroll away under it.
+  const [pickerHeld, setPickerHeld] = useState(false);
 
   return (
-    <View style={styles.screen}>
-      <Appbar.Header>
-        <Appbar.Content title={state.title} />
-        <Appbar.Action
-          icon={state.wifiOn ? 'wifi-off' : 'wifi'}
-          accessibilityLabel="Wi-Fi"
-          onPress={() => state.toggleWifi()}
+    <ScreenLayout
+      appBar={
+        <Appbar.Header>
+          <Appbar.Content title={state.title} />
+          <Appbar.Action
+            icon={state.wifiOn ? 'wifi-off' : 'wifi'}
+            accessibilityLabel="Wi-Fi"
+            onPress={() => state.toggleWifi()}
+          />
+          <Appbar.Action
+            icon="power"
+            accessibilityLabel="Power off"
+            onPress={() => state.powerOff()}
+          />
+        </Appbar.Header>
+      }
+      body="scroll"
+      contentStyle={styles.content}
+      scrollEnabled={!pickerHeld}
+    >
+      <Card style={styles.card}>
+        <Card.Content>
+          <Text variant="headlineSmall">{state.firstGoProName}</Text>
+          <Text variant="bodyLarge">{`Serial Number: ${first.serialNumber ?? ''}`}</Text>
+          <Text variant="bodyLarge">{`Firmware Revision: ${first.firmwareRevision ?? ''}`}</Text>
+          <Text variant="bodyLarge">{state.batteryText}</Text>
+        </Card.Content>
+      </Card>
+      <View style={styles.buttonRow}>
+        <RoundButton
+          label="Beeper"
+          icon={state.beeping ? 'bell-off' : 'bell-ring'}
+          color={state.beeping ? stateColors.red : stateColors.lightBlue}
+          size={64}
+          onPress={() => state.toggleBeeper()}
         />
-        <Appbar.Action
-          icon="power"
-          accessibilityLabel="Power off"
-          onPress={() => state.powerOff()}
+        <RoundButton
+          label="Record"
+          icon={state.recording ? 'video-off' : 'video'}
+          color={state.recording ? stateColors.red : stateColors.lightBlue}
+          size={96}
+          onPress={() => state.toggleRecording()}
         />
-      </Appbar.Header>
-      <View style={styles.content}>
-        <Card style={styles.card}>
-          <Card.Content>
-            <Text variant="headlineSmall">{state.firstGoProName}</Text>
-            <Text variant="bodyLarge">{`Serial Number: ${first.serialNumber ?? ''}`}</Text>
-            <Text variant="bodyLarge">{`Firmware Revision: ${first.firmwareRevision ?? ''}`}</Text>
-            <Text variant="bodyLarge">{state.batteryText}</Text>
-          </Card.Content>
-        </Card>
-        <View style={styles.buttonRow}>
-          <RoundButton
-            label="Beeper"
-            icon={state.beeping ? 'bell-off' : 'bell-ring'}
-            color={state.beeping ? stateColors.red : stateColors.lightBlue}
-            size={64}
-            onPress={() => state.toggleBeeper()}
-          />
-          <RoundButton
-            label="Record"
-            icon={state.recording ? 'video-off' : 'video'}
-            color={state.recording ? stateColors.red : stateColors.lightBlue}
-            size={96}
-            onPress={() => state.toggleRecording()}
-          />
-          <RoundButton
-            label="HiLight"
-            icon="star"
-            color={state.recording ? stateColors.orange : stateColors.grey}
-            size={64}
-            onPress={() => state.tagHighlight()}
-          />
-        </View>
-        <View style={styles.presetRow}>
-          <View style={styles.picker}>
-            <DragPicker
-              face={
-                <View style={styles.face}>
-                  <Text style={styles.faceName} numberOfLines={1}>
-                    {current?.name ?? UNKNOWN}
-                  </Text>
-                  <Text style={styles.faceSummary} numberOfLines={1}>
-                    {presetSummary(current)}
-                  </Text>
-                </View>
-              }
-              faceColor={idle}
-              // The face shows the working preset, which need not be the selected item.
-              accessibilityValue={`${current?.name ?? UNKNOWN}, ${presetSummary(current)}`}
-              items={state.presetItems}
-              selectedIndex={state.selectedPresetIndex}
-              onSelected={(index) => state.choosePreset(index)}
-              dark={context.isDark()}
-              itemHeight={50}
-              magnification={1.15}
-              bandColor="rgba(0,0,0,0.12)"
-              accessibilityLabel="Preset picker"
-            />
-          </View>
-          <RoundButton
-            label="Manual settings"
-            icon="cog"
-            color={idle}
-            size={56}
-            onPress={() => state.openManualSettings()}
-          />
-        </View>
+        <RoundButton
+          label="HiLight"
+          icon="star"
+          color={state.recording ? stateColors.orange : stateColors.grey}
+          size={64}
+          onPress={() => state.tagHighlight()}
+        />
       </View>
-    </View>
+      <View style={styles.presetRow}>
+        <View
+          style={styles.picker}
+          onTouchStart={() => setPickerHeld(true)}
+          onTouchEnd={() => setPickerHeld(false)}
+          onTouchCancel={() => setPickerHeld(false)}
+        >
+          <DragPicker
+            face={
+              <View style={styles.face}>
+                <Text style={styles.faceName} numberOfLines={1}>
+                  {current?.name ?? UNKNOWN}
+                </Text>
+                <Text style={styles.faceSummary} numberOfLines={1}>
+                  {presetSummary(current)}
+                </Text>
+              </View>
+            }
+            faceColor={idle}
+            // The face shows the working preset, which need not be the selected item.
+            accessibilityValue={`${current?.name ?? UNKNOWN}, ${presetSummary(current)}`}
+            items={state.presetItems}
+            selectedIndex={state.selectedPresetIndex}
+            onSelected={(index) => state.choosePreset(index)}
+            dark={state.context.isDark()}
+            itemHeight={50}
+            magnification={1.15}
+            bandColor="rgba(0,0,0,0.12)"
+            accessibilityLabel="Preset picker"
+          />
+        </View>
+        <RoundButton
+          label="Manual settings"
+          icon="cog"
+          color={idle}
+          size={56}
+          onPress={() => state.openManualSettings()}
+        />
+      </View>
+    </ScreenLayout>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   content: { padding: 16, gap: 24 },
   card: { width: '100%' },
   buttonRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 24 },

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '../platform/ui/icons';
-import React, { type ReactNode } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Checkbox, ProgressBar, Text } from 'react-native-paper';
 
@@ -16,6 +16,8 @@ import { ScreenState, useScreenState } from '../platform/screen_state';
 import { ProgressDialog, type ProgressDialogSetup } from '../platform/ui/progress_dialog';
 import { stateColors } from '../theme';
 import { cameraTitle } from './camera_title';
+import type { AppRoutes, AppScreenContext } from './routes';
+import { ScreenLayout } from './screen_layout';
 
 const BLUETOOTH_DISABLED =
   "Bluetooth is disabled. Please enable Bluetooth to use this app. If your GoPro still isn't found, restart the app with Bluetooth already enabled.";
@@ -44,12 +46,14 @@ function holds(list: readonly GoPro[], camera: GoPro): boolean {
   return list.some((member) => sameEntry(member, camera));
 }
 
-export class _DeviceListScreen extends ScreenState {
+export class _DeviceListScreen extends ScreenState<AppRoutes> {
   private _foundGoPros: GoPro[] = [];
   private _selectedGoPros: GoPro[] = [];
-  private _bleClient: BleCentral | undefined;
+  private readonly _bleClient: BleCentral;
+  /** Asked for once, however often the screen is started. */
+  private _clientCreated: Promise<void> | undefined;
   private _scanSubscription: Subscription | undefined;
-  private _connectingDialog: ProgressDialog | undefined;
+  private readonly _connectingDialog: ProgressDialog;
   /** Unknown until the adapter first reports. */
   private _adapterState: AdapterState = 'Unknown';
   private _adapterSubscription: Subscription | undefined;
@@ -61,12 +65,18 @@ export class _DeviceListScreen extends ScreenState {
   /** Overlapping scans share one permission question, so one refusal raises one dialog. */
   private _permissionRequest: Promise<boolean> | undefined;
 
+  constructor(context: AppScreenContext) {
+    super(context);
+    this._bleClient = context.services.ble;
+    this._connectingDialog = new ProgressDialog(context.dialogs, this._connectingSetup());
+  }
+
   override initState(): void {
-    const client = this.context.services.ble;
-    this._bleClient = client;
-    this._connectingDialog = new ProgressDialog(this.context.dialogs, this._connectingSetup());
-    unawaited(client.createClient().then(() => this.setState()));
-    this._adapterSubscription = client.observeState((state) => {
+    if (this._clientCreated === undefined) {
+      this._clientCreated = this._bleClient.createClient();
+      unawaited(this._clientCreated.then(() => this.setState()));
+    }
+    this._adapterSubscription = this._bleClient.observeState((state) => {
       this.setState(() => {
         this._adapterState = state;
       });
@@ -74,7 +84,7 @@ export class _DeviceListScreen extends ScreenState {
   }
 
   override didBuild(): void {
-    this._connectingDialog?.setup(this._connectingSetup());
+    this._connectingDialog.setup(this._connectingSetup());
     if (this._adapterState === 'PoweredOn') unawaited(this._startScan());
   }
 
@@ -82,91 +92,31 @@ export class _DeviceListScreen extends ScreenState {
     this._adapterSubscription?.remove();
     this._adapterSubscription = undefined;
     this._scanSubscription?.remove();
+    this._scanSubscription = undefined;
   }
 
-  build(): ReactNode {
-    return (
-      <View style={styles.screen}>
-        <Appbar.Header>
-          <Appbar.Content title="Trevalon" />
-          <Appbar.Action
-            icon="star"
-            accessibilityLabel="Edit presets"
-            onPress={() => this._openPresetList()}
-          />
-        </Appbar.Header>
-        {this._adapterState === 'PoweredOn' ? (
-          this._buildDeviceList()
-        ) : (
-          <View style={styles.centred}>
-            <Text style={styles.centredText}>{BLUETOOTH_DISABLED}</Text>
-          </View>
-        )}
-      </View>
-    );
+  get bluetoothOn(): boolean {
+    return this._adapterState === 'PoweredOn';
   }
 
-  private _buildDeviceList(): ReactNode {
-    return (
-      <View style={styles.body}>
-        {/* On web the bar fills its parent's height; this parent is the bar's own. */}
-        <View style={styles.progress}>
-          <ProgressBar indeterminate accessibilityLabel="Searching" />
-        </View>
-        <Text style={styles.searching}>Searching for GoPros...</Text>
-        <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
-          {this._foundGoPros.map((camera) => this._buildEntry(camera))}
-        </ScrollView>
-        <Text style={styles.instructions}>{PAIRING_INSTRUCTIONS}</Text>
-      </View>
-    );
+  /** The entries in the order they were found. */
+  get foundGoPros(): readonly GoPro[] {
+    return this._foundGoPros;
   }
 
-  private _buildEntry(camera: GoPro): ReactNode {
-    const title = cameraTitle(camera);
-    const checked = holds(this._selectedGoPros, camera);
-    return (
-      <Card
-        key={camera.peripheral.identifier + '\u0000' + (camera.advertisedName ?? '')}
-        style={styles.card}
-        onPress={() => this._onEntryTapped(camera)}
-      >
-        <Card.Title
-          title={title}
-          titleStyle={styles.title}
-          titleNumberOfLines={2}
-          left={() => (
-            <Checkbox.Android
-              status={checked ? 'checked' : 'unchecked'}
-              accessibilityLabel={'Select ' + title}
-              // The web build reads the checked state from here only.
-              aria-checked={checked}
-              onPress={() => this._onCheckboxChanged(camera, !checked)}
-            />
-          )}
-          right={() => (
-            <MaterialCommunityIcons
-              name={camera.alreadyConnected ? 'bluetooth-connect' : 'bluetooth'}
-              size={24}
-              color={camera.alreadyConnected ? stateColors.lightBlue : stateColors.grey}
-              accessibilityLabel={camera.alreadyConnected ? 'Connected' : 'Not connected'}
-              style={styles.symbol}
-            />
-          )}
-        />
-      </Card>
-    );
+  isSelected(camera: GoPro): boolean {
+    return holds(this._selectedGoPros, camera);
   }
 
   private _connectingSetup(): ProgressDialogSetup {
     return { message: 'Connecting...', dark: this.context.isDark() };
   }
 
-  private _openPresetList(): void {
+  _openPresetList(): void {
     unawaited(this.context.navigator.pushNamed('/presetlist'));
   }
 
-  private _onCheckboxChanged(camera: GoPro, checked: boolean): void {
+  _onCheckboxChanged(camera: GoPro, checked: boolean): void {
     if (this._connecting) return;
     this.setState(() => {
       if (checked) {
@@ -177,7 +127,7 @@ export class _DeviceListScreen extends ScreenState {
     });
   }
 
-  private _onEntryTapped(camera: GoPro): void {
+  _onEntryTapped(camera: GoPro): void {
     if (this._connecting) return;
     if (!holds(this._selectedGoPros, camera)) this._selectedGoPros.push(camera);
     unawaited(this._connect());
@@ -199,15 +149,19 @@ export class _DeviceListScreen extends ScreenState {
   }
 
   private _showPermissionDenied(): void {
-    DialogBuilder.showErrorDialog(this.context, 'Permission Denied', PERMISSION_DENIED, () => {
-      unawaited(this._startScan());
-      this.context.navigator.pop();
-    });
+    DialogBuilder.showErrorDialog(
+      this.context,
+      'Permission Denied',
+      PERMISSION_DENIED,
+      (dialog) => {
+        unawaited(this._startScan());
+        dialog.close();
+      },
+    );
   }
 
   private async _startScan(): Promise<void> {
     const client = this._bleClient;
-    if (client === undefined) return;
     if (!(await this._askPermission())) return;
     if (!this.mounted) return;
     const preferences = this.context.services.preferences;
@@ -252,7 +206,6 @@ export class _DeviceListScreen extends ScreenState {
   private async _connectSelected(): Promise<void> {
     const client = this._bleClient;
     const dialog = this._connectingDialog;
-    if (client === undefined || dialog === undefined) return;
     await dialog.show();
     try {
       await client.stopScan();
@@ -278,13 +231,15 @@ export class _DeviceListScreen extends ScreenState {
     }
     await dialog.hide();
     unawaited(
-      this.context.navigator.pushNamed('/control', this._selectedGoPros).then(() => this._reset()),
+      this.context.navigator
+        .pushNamed('/control', { goPros: this._selectedGoPros })
+        .then(() => this._reset()),
     );
   }
 
   private _showConnectionUnsuccessful(message: string): void {
-    DialogBuilder.showErrorDialog(this.context, 'Connection Unsuccessful', message, () =>
-      this.context.navigator.pop(),
+    DialogBuilder.showErrorDialog(this.context, 'Connection Unsuccessful', message, (dialog) =>
+      dialog.close(),
     );
   }
 
@@ -301,13 +256,89 @@ export class _DeviceListScreen extends ScreenState {
 }
 
 export function DeviceListScreen() {
-  const state = useScreenState(() => new _DeviceListScreen());
-  return state.build();
+  const state = useScreenState((context: AppScreenContext) => new _DeviceListScreen(context));
+  return (
+    <ScreenLayout
+      appBar={
+        <Appbar.Header>
+          <Appbar.Content title="Trevalon" />
+          <Appbar.Action
+            icon="star"
+            accessibilityLabel="Edit presets"
+            onPress={() => state._openPresetList()}
+          />
+        </Appbar.Header>
+      }
+      body="fill"
+    >
+      {state.bluetoothOn ? (
+        <>
+          {/* On web the bar fills its parent's height; this parent is the bar's own. */}
+          <View style={styles.progress}>
+            <ProgressBar indeterminate accessibilityLabel="Searching" />
+          </View>
+          <Text style={styles.searching}>Searching for GoPros...</Text>
+          <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+            {state.foundGoPros.map((camera) => (
+              <DeviceEntry
+                key={camera.peripheral.identifier + '\u0000' + (camera.advertisedName ?? '')}
+                camera={camera}
+                checked={state.isSelected(camera)}
+                onTap={() => state._onEntryTapped(camera)}
+                onCheck={(checked) => state._onCheckboxChanged(camera, checked)}
+              />
+            ))}
+          </ScrollView>
+          <Text style={styles.instructions}>{PAIRING_INSTRUCTIONS}</Text>
+        </>
+      ) : (
+        <View style={styles.centred}>
+          <Text style={styles.centredText}>{BLUETOOTH_DISABLED}</Text>
+        </View>
+      )}
+    </ScreenLayout>
+  );
+}
+
+interface DeviceEntryProps {
+  camera: GoPro;
+  checked: boolean;
+  onTap: () => void;
+  onCheck: (checked: boolean) => void;
+}
+
+function DeviceEntry({ camera, checked, onTap, onCheck }: DeviceEntryProps) {
+  const title = cameraTitle(camera);
+  return (
+    <Card style={styles.card} onPress={onTap}>
+      <Card.Title
+        title={title}
+        titleStyle={styles.title}
+        titleNumberOfLines={2}
+        left={() => (
+          <Checkbox.Android
+            status={checked ? 'checked' : 'unchecked'}
+            accessibilityLabel={'Select ' + title}
+            // The web build reads the checked state from here only.
+            aria-checked={checked}
+            onPress={() => onCheck(!checked)}
+          />
+        )}
+        right={() => (
+          <MaterialCommunityIcons
+            name={camera.alreadyConnected ? 'bluetooth-connect' : 'bluetooth'}
+            size={24}
+            color={camera.alreadyConnected ? stateColors.lightBlue : stateColors.grey}
+            accessibilityLabel={camera.alreadyConnected ? 'Connected' : 'Not connected'}
+            style={styles.symbol}
+          />
+        )}
+      />
+    </Card>
+  );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  body: { flex: 1 },
   progress: { height: 4 },
   centred: { flex: 1, justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },

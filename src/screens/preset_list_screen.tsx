@@ -1,22 +1,32 @@
 import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar, Card, IconButton, List } from 'react-native-paper';
 
 import { Preset } from '../models/preset';
 import { PresetStore, sortPresetsByName } from '../models/preset_store';
 import { unawaited } from '../platform/async';
 import { ScreenState, useScreenState } from '../platform/screen_state';
+import type { AppRoutes, AppScreenContext } from './routes';
+import { ScreenLayout } from './screen_layout';
 
 /** The stored presets: listed by name, added, edited and deleted; every change is saved at once. */
-export class _PresetListScreenState extends ScreenState {
+export class _PresetListScreenState extends ScreenState<AppRoutes> {
   /** The single copy of the stored presets while the screen is open. */
   readonly presets: Preset[] = [];
-  private _store: PresetStore | undefined;
-  /** Settles once the stored presets are in `presets`; saves wait for it. */
-  private _reading: Promise<void> = Promise.resolve();
+  private readonly _store: PresetStore;
+  /**
+   * Settles once the stored presets are in `presets`; saves wait for it. Started once, however
+   * often the screen is started, so the stored presets are listed once.
+   */
+  private _reading: Promise<void> | undefined;
+
+  constructor(context: AppScreenContext) {
+    super(context);
+    this._store = new PresetStore(context.services.preferences);
+  }
 
   override initState(): void {
-    this._store = new PresetStore(this.context.services.preferences);
+    if (this._reading !== undefined) return;
     this._reading = this._readPresets();
     unawaited(this._reading);
   }
@@ -33,7 +43,7 @@ export class _PresetListScreenState extends ScreenState {
   }
 
   async _openEditor(preset: Preset): Promise<void> {
-    await this.context.navigator.pushNamed('/preset', preset);
+    await this.context.navigator.pushNamed('/preset', { preset });
     this.setState();
     this._savePresets();
   }
@@ -63,9 +73,7 @@ export class _PresetListScreenState extends ScreenState {
   }
 
   private async _readPresets(): Promise<void> {
-    const store = this._store;
-    if (!store) return;
-    const stored = await store.read();
+    const stored = await this._store.read();
     this.setState(() => {
       this.presets.push(...stored);
     });
@@ -78,50 +86,52 @@ export class _PresetListScreenState extends ScreenState {
    * which the redraw before a save has not necessarily reached yet.
    */
   private _savePresets(): void {
-    const store = this._store;
-    if (!store) return;
-    unawaited(this._reading.then(() => store.save(sortPresetsByName(this.presets))));
+    const reading = this._reading ?? Promise.resolve();
+    unawaited(reading.then(() => this._store.save(sortPresetsByName(this.presets))));
   }
 }
 
 export function PresetListScreen() {
-  const state = useScreenState(() => new _PresetListScreenState());
+  const state = useScreenState((context: AppScreenContext) => new _PresetListScreenState(context));
   const presets = state.presetsInOrder();
   return (
-    <>
-      <Appbar.Header>
-        <Appbar.BackAction
-          onPress={() => state.context.navigator.pop()}
-          accessibilityLabel="Back"
-        />
-        <Appbar.Content title="Edit Presets" />
-        <Appbar.Action
-          icon="plus"
-          accessibilityLabel="Add preset"
-          onPress={() => unawaited(state._addPreset())}
-        />
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.list}>
-        {presets.map((preset, index) => (
-          <View key={index} testID={`preset-row-${index}`}>
-            <Card style={styles.card} mode="elevated">
-              <List.Item
-                title={preset.name}
-                titleNumberOfLines={2}
-                onPress={() => unawaited(state._openEditor(preset))}
-                right={() => (
-                  <IconButton
-                    icon="delete"
-                    accessibilityLabel="Delete preset"
-                    onPress={() => state._showDeleteDialog(preset)}
-                  />
-                )}
-              />
-            </Card>
-          </View>
-        ))}
-      </ScrollView>
-    </>
+    <ScreenLayout
+      appBar={
+        <Appbar.Header>
+          <Appbar.BackAction
+            onPress={() => state.context.navigator.pop()}
+            accessibilityLabel="Back"
+          />
+          <Appbar.Content title="Edit Presets" />
+          <Appbar.Action
+            icon="plus"
+            accessibilityLabel="Add preset"
+            onPress={() => unawaited(state._addPreset())}
+          />
+        </Appbar.Header>
+      }
+      body="scroll"
+      contentStyle={styles.list}
+    >
+      {presets.map((preset, index) => (
+        <View key={index} testID={`preset-row-${index}`}>
+          <Card style={styles.card} mode="elevated">
+            <List.Item
+              title={preset.name}
+              titleNumberOfLines={2}
+              onPress={() => unawaited(state._openEditor(preset))}
+              right={() => (
+                <IconButton
+                  icon="delete"
+                  accessibilityLabel="Delete preset"
+                  onPress={() => state._showDeleteDialog(preset)}
+                />
+              )}
+            />
+          </Card>
+        </View>
+      ))}
+    </ScreenLayout>
   );
 }
 

@@ -15,9 +15,11 @@ import {
   SwitchTile,
   type TileIcon,
 } from '../platform/ui/settings_list';
+import type { AppRoutes, AppScreenContext } from './routes';
+import { ScreenLayout } from './screen_layout';
 
 /** The text of a one-line field, owned by the screen rather than by the field. */
-export class TextEditingController {
+class TextEditingController {
   text = '';
 }
 
@@ -135,48 +137,19 @@ const presetSections: readonly { title: string; rows: readonly Row[] }[] = [
 ];
 
 /** Edits one preset in place, setting by setting; the screen that opened it acts on the result. */
-export class _PresetScreenState extends ScreenState {
+export class _PresetScreenState extends ScreenState<AppRoutes> {
   /** The caller's own object, never a copy. */
   readonly preset: Preset;
   readonly nameController = new TextEditingController();
 
-  constructor(preset: Preset) {
-    super();
+  constructor(context: AppScreenContext, preset: Preset) {
+    super(context);
     this.preset = preset;
     this.nameController.text = preset.name;
   }
 
-  /** The app bar: the name field, or a fixed title for a working preset. */
-  _buildAppBar(textColor: string): React.JSX.Element {
-    return (
-      <Appbar.Header>
-        <Appbar.BackAction onPress={() => this.context.navigator.pop()} accessibilityLabel="Back" />
-        {this.preset.temporary ? (
-          <Appbar.Content
-            title={
-              // Two lines on a narrow phone rather than losing "(exit to apply)" to an ellipsis.
-              <Text variant="titleLarge" numberOfLines={2} accessibilityRole="header">
-                Video Settings (exit to apply)
-              </Text>
-            }
-          />
-        ) : (
-          <>
-            <View style={styles.titleField}>
-              <FittedTextField
-                value={this.nameController.text}
-                onChangeText={(text) => this._editName(text)}
-                onSubmit={(text) => this._submitName(text)}
-                color={textColor}
-                accessibilityLabel="Preset name"
-              />
-            </View>
-            {/* As wide as the back arrow, so that the field sits in the middle of the bar. */}
-            <View style={styles.balance} />
-          </>
-        )}
-      </Appbar.Header>
-    );
+  _back(): void {
+    this.context.navigator.pop();
   }
 
   _editName(text: string): void {
@@ -219,11 +192,43 @@ export class _PresetScreenState extends ScreenState {
 }
 
 export function PresetScreen({ preset }: { preset: Preset }) {
-  const state = useScreenState(() => new _PresetScreenState(preset));
+  const state = useScreenState(
+    (context: AppScreenContext) => new _PresetScreenState(context, preset),
+  );
   const theme = useTheme();
   return (
-    <>
-      {state._buildAppBar(theme.colors.onSurface)}
+    <ScreenLayout
+      appBar={
+        <Appbar.Header>
+          <Appbar.BackAction onPress={() => state._back()} accessibilityLabel="Back" />
+          {state.preset.temporary ? (
+            <Appbar.Content
+              title={
+                // Two lines on a narrow phone rather than losing "(exit to apply)" to an ellipsis.
+                <Text variant="titleLarge" numberOfLines={2} accessibilityRole="header">
+                  Video Settings (exit to apply)
+                </Text>
+              }
+            />
+          ) : (
+            <>
+              <View style={styles.titleField}>
+                <FittedTextField
+                  value={state.nameController.text}
+                  onChangeText={(text) => state._editName(text)}
+                  onSubmit={(text) => state._submitName(text)}
+                  color={theme.colors.onSurface}
+                  accessibilityLabel="Preset name"
+                />
+              </View>
+              {/* As wide as the back arrow, so that the field sits in the middle of the bar. */}
+              <View style={styles.balance} />
+            </>
+          )}
+        </Appbar.Header>
+      }
+      body="scroll"
+    >
       <SettingsList>
         {presetSections.map((section) => (
           <SettingsSection key={section.title} title={section.title}>
@@ -249,7 +254,7 @@ export function PresetScreen({ preset }: { preset: Preset }) {
           </SettingsSection>
         ))}
       </SettingsList>
-    </>
+    </ScreenLayout>
   );
 }
 

@@ -145,7 +145,6 @@ export class SimulatedPeripheral implements BlePeripheral {
  */
 export class SimulatedCentral implements BleCentral {
   readonly cameras: readonly VirtualCamera[];
-  clientsCreated = 0;
 
   private _adapterState: AdapterState;
   private readonly _peripherals = new Map<VirtualCamera, SimulatedPeripheral>();
@@ -226,9 +225,7 @@ export class SimulatedCentral implements BleCentral {
     }
   }
 
-  async createClient(): Promise<void> {
-    this.clientsCreated += 1;
-  }
+  async createClient(): Promise<void> {}
 
   observeState(listener: (state: AdapterState) => void): Subscription {
     const observer: StateObserver = { listener, primed: false };

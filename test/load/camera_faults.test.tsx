@@ -9,16 +9,14 @@ import {
 import type { VirtualCamera, VirtualCameraConfig } from '../../src/simulator';
 import { InMemoryPreferences } from '../../src/platform/preferences';
 import { presetWrites } from '../fixtures/preset_writes';
-import { renderApp } from '../support/app_harness';
 import {
   commands,
   connectThroughDeviceList,
   dragPicker,
-  pause,
   presetJson,
   settingWrites,
 } from '../support/flows';
-import { cameraConfig, openDialogs, storedEntry } from './load_support';
+import { pause, cameraConfig, openDialogs, renderApp, storedEntry } from '../support/app_harness';
 
 const unsuccessful = (name: string) =>
   `Make sure ${name} is paired and in range. If this is the first time connecting to this GoPro, please read the instructions on the previous screen.`;
@@ -157,8 +155,6 @@ describe('a camera that fails to connect', () => {
   );
 
   describe('whose connection never completes', () => {
-    afterEach(() => jest.useRealTimers());
-
     it('gives up after ten seconds, names it, and the other camera still connects', async () => {
       const app = await renderApp({
         cameras: [
@@ -171,7 +167,6 @@ describe('a camera that fails to connect', () => {
       await screen.findByText('GoPro 0002');
       await pause();
 
-      jest.useFakeTimers();
       fireEvent.press(screen.getByText(FAULTY));
       await act(() => jest.advanceTimersByTimeAsync(9_999));
       expect(openDialogs()).toEqual(['Connecting...']);
@@ -182,7 +177,6 @@ describe('a camera that fails to connect', () => {
       expect(openDialogs()).toEqual(['Connection Unsuccessful']);
       expect(screen.getByText(unsuccessful(FAULTY))).toBeTruthy();
       expect(faulty.pendingConnections).toBe(0);
-      jest.useRealTimers();
 
       fireEvent.press(screen.getByText('OK'));
       await waitFor(() => expect(openDialogs()).toEqual([]));

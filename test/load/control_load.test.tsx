@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderApp } from '../support/app_harness';
-import { appContext, commands, connectThroughDeviceList, pause } from '../support/flows';
-import { cameraConfig, openDialogs } from './load_support';
+import { commands, connectThroughDeviceList } from '../support/flows';
+import { appContext, pause, cameraConfig, openDialogs, renderApp } from '../support/app_harness';
 
 /** A small seeded generator (mulberry32), so that a failing order can be replayed. */
 function seeded(seed: number): () => number {

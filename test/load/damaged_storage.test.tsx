@@ -3,20 +3,18 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { cameraEntryKey } from '../../src/models/gopro';
 import type { PresetJson } from '../../src/models/preset';
 import { InMemoryPreferences, persistedKey } from '../../src/platform/preferences';
-import { renderApp } from '../support/app_harness';
 import {
   backToPresetList,
   connectThroughDeviceList,
   faceLines,
   goToPresetList,
-  pause,
   pickerItems,
   presetJson,
   presetText,
   rowNames,
   storedPresets,
 } from '../support/flows';
-import { cameraConfig, storedEntry } from './load_support';
+import { pause, cameraConfig, renderApp, storedEntry } from '../support/app_harness';
 
 const ITEMS = /^(Alpha|Bravo|New preset|No presets saved)$/;
 

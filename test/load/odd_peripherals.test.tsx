@@ -2,9 +2,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { cameraEntryKey } from '../../src/models/gopro';
 import { InMemoryPreferences, persistedKey } from '../../src/platform/preferences';
-import { renderApp } from '../support/app_harness';
-import { commands, dragPicker, faceLines, pause, presetJson, presetText } from '../support/flows';
-import { cameraConfig, storedEntry } from './load_support';
+import { commands, dragPicker, faceLines, presetJson, presetText } from '../support/flows';
+import { pause, cameraConfig, renderApp, storedEntry } from '../support/app_harness';
 
 const LONG = 'GoPro ' + 'x'.repeat(294);
 const alpha = presetJson('Alpha', { resolution: 1, fov: 4 });

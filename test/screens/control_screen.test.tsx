@@ -1,42 +1,32 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { GoPro, cameraEntryKey } from '../../src/models/gopro';
 import { Preset, type PresetJson } from '../../src/models/preset';
-import { AppNavigator, routeArg } from '../../src/platform/navigation';
 import { InMemoryPreferences } from '../../src/platform/preferences';
-import { makeScreenContext } from '../../src/platform/services';
 import type { VirtualCamera, VirtualCameraConfig } from '../../src/simulator';
-import { DialogHost } from '../../src/platform/ui/dialog_host';
 import { _ControlScreenState } from '../../src/screens/control_screen';
+import type { AppRoutes } from '../../src/screens/routes';
 import { presetWrites } from '../fixtures/preset_writes';
-import { makeHarness, renderApp, type Harness } from '../support/app_harness';
 import {
-  appContext,
   commands,
   connectThroughDeviceList,
   dragPicker,
   face,
   faceLines,
-  pause,
   pickerItems,
   presetJson,
   settingWrites,
 } from '../support/flows';
-
-// Generation 9: the second set of setting identifiers, Protune written at connection.
-function cameraConfig(n: number, extra: Partial<VirtualCameraConfig> = {}): VirtualCameraConfig {
-  const letter = String.fromCharCode(64 + n);
-  return {
-    identifier: `AA:00:00:00:00:0${n}`,
-    advertisedName: `GoPro 000${n}`,
-    wifiName: `Cam ${letter}`,
-    serialNumber: `C30000000000${n}`,
-    firmwareRevision: 'HD9.01.01.00.00',
-    batteryLevel: 50 + n,
-    ...extra,
-  };
-}
+import {
+  appContext,
+  cameraConfig,
+  makeHarness,
+  pause,
+  renderApp,
+  type Harness,
+} from '../support/app_harness';
 
 const fleet = (count: number) => Array.from({ length: count }, (_, i) => cameraConfig(i + 1));
 
@@ -84,14 +74,24 @@ function colour(label: string): string | undefined {
   return style?.backgroundColor;
 }
 
-/** The name of the symbol the control shows; an app bar action fades its old one out beside it. */
+const glyphNames = new Map(
+  Object.entries(MaterialCommunityIcons.glyphMap).map(([name, code]) => [
+    String.fromCodePoint(Number(code)),
+    name,
+  ]),
+);
+
+/**
+ * The name of the symbol the control shows, read from the glyph it draws. An app bar action
+ * keeps its old symbol, faded out, before the current one.
+ */
 function symbol(label: string): string | undefined {
-  const control = within(screen.getByLabelText(label));
-  const current = control.queryAllByTestId('cross-fade-icon-current');
-  return (current.length > 0 ? within(current[0]) : control)
-    .UNSAFE_queryAllByProps({})
-    .map((node) => node.props.name as unknown)
-    .find((name): name is string => typeof name === 'string');
+  const names = within(screen.getByLabelText(label))
+    // The toolkit hides its icons from screen readers; the button's label speaks for them.
+    .queryAllByText(/.*/, { includeHiddenElements: true })
+    .map((node) => glyphNames.get([node.props.children].flat().join('')))
+    .filter((name) => name !== undefined);
+  return names.at(-1);
 }
 
 describe('_ControlScreenState', () => {
@@ -106,26 +106,17 @@ describe('_ControlScreenState', () => {
       goPro.name = names[i];
       return goPro;
     });
-    const state = new _ControlScreenState(goPros);
-    const context = makeScreenContext(
-      harness.services,
-      new AppNavigator(),
-      new DialogHost(),
-      harness.toaster,
-    );
-    state.attachView(context, () => undefined);
-    state.initState();
-    return { state, harness };
+    return { state: new _ControlScreenState(harness.context, goPros), harness };
   }
 
   it.each([
-    ['one camera', fleet(1), ['Cam A'], 'Cam A', 'Cam A'],
-    ['two cameras', fleet(2), ['Cam A', 'Cam B'], 'Cam A and 1 more', 'Cam A'],
-    ['three cameras', fleet(3), ['Cam A', 'Cam B', 'Cam C'], 'Cam A and 2 more', 'Cam A'],
+    ['one camera', fleet(1), ['Cam 01'], 'Cam 01', 'Cam 01'],
+    ['two cameras', fleet(2), ['Cam 01', 'Cam 02'], 'Cam 01 and 1 more', 'Cam 01'],
+    ['three cameras', fleet(3), ['Cam 01', 'Cam 02', 'Cam 03'], 'Cam 01 and 2 more', 'Cam 01'],
     [
       'a camera without a name',
       fleet(2),
-      [undefined, 'Cam B'],
+      [undefined, 'Cam 02'],
       'GoPro 0001 and 1 more',
       'GoPro 0001',
     ],
@@ -136,31 +127,43 @@ describe('_ControlScreenState', () => {
       'AA:00:00:00:00:01',
       'AA:00:00:00:00:01',
     ],
-  ])('titles %s', (_case, configs, names, title, panelName) => {
+  ])('titles %s before it is first shown', (_case, configs, names, title, panelName) => {
     const { state } = stateFor(configs, names);
     expect(state.title).toBe(title);
     expect(state.firstGoProName).toBe(panelName);
-    expect(state.connectionSubscriptions).toHaveLength(configs.length);
-    state.dispose();
+    expect(state.connectionSubscriptions).toHaveLength(0);
+  });
+
+  it('started, disposed and started again, watches each camera once and reads the store once', async () => {
+    const { state, harness } = stateFor(fleet(2), ['Cam 01', 'Cam 02']);
+    const obtain = jest.spyOn(harness.preferences, 'obtain');
+    state.mount();
+    state.unmount();
+    state.mount();
+    expect(harness.central.cameras.map((camera) => camera.connectionSubscriptionCount)).toEqual([
+      1, 1,
+    ]);
+    expect(obtain).toHaveBeenCalledTimes(1);
+    state.unmount();
+    expect(harness.central.cameras.map((camera) => camera.connectionSubscriptionCount)).toEqual([
+      0, 0,
+    ]);
   });
 
   it('starts the working preset from the camera only when it is alone', () => {
     const remembered = new Preset({ temporary: true });
-    const one = stateFor(fleet(1), ['Cam A']);
+    const one = stateFor(fleet(1), ['Cam 01']);
     one.state.goPros[0].preset = remembered;
-    // A fresh state, so that the preset is in place when it is first shown.
-    const alone = new _ControlScreenState(one.state.goPros);
-    alone.attachView(one.state.context, () => undefined);
-    alone.initState();
-    expect(alone.currentPreset).toBe(remembered);
+    // A fresh controller, so that the preset is in place when it is made.
+    expect(new _ControlScreenState(one.harness.context, one.state.goPros).currentPreset).toBe(
+      remembered,
+    );
 
-    const two = stateFor(fleet(2), ['Cam A', 'Cam B']);
+    const two = stateFor(fleet(2), ['Cam 01', 'Cam 02']);
     two.state.goPros[0].preset = remembered;
-    const together = new _ControlScreenState(two.state.goPros);
-    together.attachView(two.state.context, () => undefined);
-    together.initState();
-    expect(together.currentPreset).toBeUndefined();
-    for (const state of [one.state, alone, two.state, together]) state.dispose();
+    expect(
+      new _ControlScreenState(two.harness.context, two.state.goPros).currentPreset,
+    ).toBeUndefined();
   });
 });
 
@@ -175,15 +178,15 @@ describe('ControlScreen', () => {
       expect(screen.getByText(text)).toBeTruthy();
       expect(screen.getByText('Serial Number: C300000000001')).toBeTruthy();
       expect(screen.getByText('Firmware Revision: HD9.01.01.00.00')).toBeTruthy();
-      expect(screen.getAllByText('Cam A')).toHaveLength(2); // title and panel
+      expect(screen.getAllByText('Cam 01')).toHaveLength(2); // title and panel
     });
 
     it('shows the first of several cameras, named in the title with the count of the others', async () => {
       await openControl(fleet(3));
-      expect(screen.getByText('Cam A and 2 more')).toBeTruthy();
-      expect(screen.getByText('Cam A')).toBeTruthy();
+      expect(screen.getByText('Cam 01 and 2 more')).toBeTruthy();
+      expect(screen.getByText('Cam 01')).toBeTruthy();
       expect(screen.getByText('Battery Level: 51%')).toBeTruthy();
-      expect(screen.queryByText(/Cam B|Cam C|C300000000002/)).toBeNull();
+      expect(screen.queryByText(/Cam 02|Cam 03|C300000000002/)).toBeNull();
     });
   });
 
@@ -267,7 +270,7 @@ describe('ControlScreen', () => {
       fireEvent.press(screen.getByLabelText('Power off'));
       await pause();
       expect(app.cameras.map(commands)).toEqual([['01 05 00'], ['01 05 00']]);
-      expect(screen.queryByText('Cam A and 1 more')).toBeNull();
+      expect(screen.queryByText('Cam 01 and 1 more')).toBeNull();
       expect(screen.getByText('Trevalon')).toBeTruthy();
       expect(app.toaster.shown).toEqual([]);
       // The cameras switch off and drop their links; the closed screen no longer watches them.
@@ -275,6 +278,20 @@ describe('ControlScreen', () => {
       expect(dialogTexts()).toHaveLength(0);
       expect(app.cameras.map((camera) => camera.connectionSubscriptionCount)).toEqual([0, 0]);
     });
+  });
+
+  it("drives the device list's own list of records, which the list empties on return", async () => {
+    const app = await openControl(fleet(2));
+    const navigator = appContext().navigator;
+    const { goPros } = navigator.ref.getCurrentRoute()?.params as AppRoutes['/control'];
+    expect(goPros.map((goPro) => goPro.peripheral.identifier)).toEqual(
+      app.cameras.map((camera) => camera.identifier),
+    );
+    act(() => navigator.pop());
+    await screen.findByText('Searching for GoPros...');
+    // Emptied in place by the device list: the very list it handed over.
+    expect(goPros).toEqual([]);
+    await pause();
   });
 
   describe('connection watch', () => {
@@ -318,7 +335,7 @@ describe('ControlScreen', () => {
       await pause();
       fireEvent.press(screen.getByText('Cancel'));
       await pause();
-      expect(screen.queryByText('Cam A and 1 more')).toBeNull();
+      expect(screen.queryByText('Cam 01 and 1 more')).toBeNull();
       expect(dialogTexts()).toHaveLength(0);
       expect(screen.getByText('Trevalon')).toBeTruthy();
       expect(app.cameras.map((camera) => camera.connectionSubscriptionCount)).toEqual([0, 0]);
@@ -337,8 +354,8 @@ describe('ControlScreen', () => {
       act(() => app.cameras[1].restore());
       await pause();
 
-      await connectThroughDeviceList(['Cam A', 'Cam B']);
-      await screen.findByText('Cam A and 1 more');
+      await connectThroughDeviceList(['Cam 01', 'Cam 02']);
+      await screen.findByText('Cam 01 and 1 more');
       await pause();
       for (const label of ['Record', 'Beeper', 'Wi-Fi'])
         fireEvent.press(screen.getByLabelText(label));
@@ -391,7 +408,7 @@ describe('ControlScreen', () => {
       await openControl(fleet(2), count, stored({ entries }));
       expect(faceLines()).toEqual(lines);
       // Screen readers hear what the face shows, not the title of the selected item.
-      expect(face().props.accessibilityValue).toEqual({ text: lines.join(', ') });
+      expect(face()).toHaveAccessibilityValue({ text: lines.join(', ') });
     });
 
     it('lists the stored presets by name, upper case first', async () => {
@@ -428,7 +445,7 @@ describe('ControlScreen', () => {
       ]);
       expect(faceLines()).toEqual(['Sunset', '4K | 30 | Linear']);
       const entry = (await app.preferences.obtain()).getString(cameraEntryKey('GoPro 0002'));
-      expect(JSON.parse(entry as string)).toEqual({ name: 'Cam B', preset: sunset });
+      expect(JSON.parse(entry as string)).toEqual({ name: 'Cam 02', preset: sunset });
 
       dragPicker(0); // opens on Sunset
       await pause();
@@ -500,8 +517,8 @@ describe('ControlScreen', () => {
       act(() => appContext().navigator.pop());
       await pause();
 
-      await connectThroughDeviceList(['Cam A', 'Cam B']);
-      await screen.findByText('Cam A and 1 more');
+      await connectThroughDeviceList(['Cam 01', 'Cam 02']);
+      await screen.findByText('Cam 01 and 1 more');
       await pause();
       expect(faceLines()).toEqual(['???', '??? | ??? | ???']);
       dragPicker(0);
@@ -513,11 +530,12 @@ describe('ControlScreen', () => {
     it("with one camera, the editor works on that camera's own preset, renamed", async () => {
       const app = await openControl(fleet(2), 1, stored({ entries: remembered(sunset) }));
       const navigator = appContext().navigator;
-      const [goPro] = routeArg<GoPro[]>(navigator.ref.getCurrentRoute()?.params);
+      const { goPros } = navigator.ref.getCurrentRoute()?.params as AppRoutes['/control'];
+      const [goPro] = goPros;
       const own = goPro.preset;
       fireEvent.press(screen.getByLabelText('Manual settings'));
       await screen.findByText('Video Settings (exit to apply)');
-      expect(routeArg<Preset>(navigator.ref.getCurrentRoute()?.params)).toBe(own);
+      expect((navigator.ref.getCurrentRoute()?.params as AppRoutes['/preset']).preset).toBe(own);
       expect(goPro.preset).toBe(own);
       expect(own?.name).toBe('Manual Settings');
 

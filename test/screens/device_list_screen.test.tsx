@@ -1,14 +1,13 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import * as ReactNative from 'react-native';
 
-import { MyApp } from '../../src/main';
+import { StrictApp } from '../../src/main';
 import { COMMAND_CHARACTERISTIC_UUID } from '../../src/models/gopro';
 import type { AdapterState } from '../../src/platform/ble/ble_central';
 import { SimulatedCentral, type VirtualCameraConfig } from '../../src/simulator';
 import type { Permissions } from '../../src/platform/permissions';
-import { InMemoryPreferences } from '../../src/platform/preferences';
-import { RecordingToaster } from '../support/app_harness';
+import { pause, renderAppNow, settle } from '../support/app_harness';
 import { connectThroughDeviceList } from '../support/flows';
 
 const DISABLED =
@@ -60,16 +59,10 @@ interface Setup {
   central?: SimulatedCentral;
 }
 
-function renderApp({ cameras = [], adapterState = 'PoweredOn', permissions, central }: Setup = {}) {
-  const ble = central ?? new SimulatedCentral(cameras, { adapterState });
-  const asked = permissions ?? new ScriptedPermissions(false, [true]);
-  render(
-    <MyApp
-      services={{ ble, preferences: new InMemoryPreferences(), permissions: asked }}
-      toaster={new RecordingToaster()}
-    />,
-  );
-  return { central: ble, permissions: asked };
+/** The app on the device list, with permissions that answer from a script (yes by default). */
+function renderApp({ permissions = new ScriptedPermissions(false, [true]), ...setup }: Setup = {}) {
+  const app = renderAppNow({ ...setup, permissions });
+  return { central: app.central, permissions, app };
 }
 
 /** The identifiers of the cameras, in the order their connections completed. */
@@ -93,20 +86,9 @@ function entrySymbol(title: string): string | undefined {
     : undefined;
 }
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** Lets the simulator's next-turn reports and the rebuilds they cause run. */
-async function settle(): Promise<void> {
-  for (let turn = 0; turn < 5; turn += 1) {
-    await act(() => sleep(0));
-  }
-}
-
 describe('device list screen', () => {
   // A checkbox animates for a moment whenever it appears or changes; let it end inside the test.
-  afterEach(() => act(() => sleep(300)));
+  afterEach(() => pause(300));
 
   describe('adapter state', () => {
     it('shows the disabled text until the first report, even with Bluetooth on', async () => {
@@ -118,6 +100,7 @@ describe('device list screen', () => {
 
     it('asks and scans nothing while Bluetooth is off, and everything once it is on', async () => {
       const { central, permissions } = renderApp({ cameras: [ALPHA], adapterState: 'PoweredOff' });
+      const scans = jest.spyOn(central, 'startScan');
       await settle();
       expect(screen.getByText(DISABLED)).toBeOnTheScreen();
       expect(permissions.requests).toBe(0);
@@ -129,6 +112,8 @@ describe('device list screen', () => {
       expect(screen.getByText(INSTRUCTIONS)).toBeOnTheScreen();
       expect(permissions.requests).toBeGreaterThan(0);
       expect(central.scanning).toBe(true);
+      // Started, disposed and started again by StrictMode, and built again and again: one scan.
+      expect(scans).toHaveBeenCalledTimes(1);
     });
 
     it('brings the list back without a new scan when the adapter goes off and on', async () => {
@@ -307,7 +292,7 @@ describe('device list screen', () => {
   describe('permission', () => {
     it('shows one dialog per refusal; "OK" asks again, then closes it', async () => {
       const permissions = new ScriptedPermissions(false, [false, true]);
-      renderApp({ cameras: [ALPHA], permissions });
+      const { app } = renderApp({ cameras: [ALPHA], permissions });
       expect(await screen.findByText('Permission Denied')).toBeOnTheScreen();
       expect(
         screen.getByText(
@@ -318,6 +303,12 @@ describe('device list screen', () => {
       expect(screen.getAllByText('Permission Denied')).toHaveLength(1);
       expect(permissions.requests).toBe(1);
       expect(screen.queryByText('GoPro 0001')).toBeNull();
+
+      // A render from above is no build of the screen: it asks nothing and shows nothing again.
+      app.result.rerender(<StrictApp context={app.context} />);
+      await settle();
+      expect(permissions.requests).toBe(1);
+      expect(screen.getAllByText('Permission Denied')).toHaveLength(1);
 
       fireEvent.press(screen.getByText('OK'));
       expect(permissions.requests).toBe(2);

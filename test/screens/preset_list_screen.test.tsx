@@ -5,7 +5,6 @@ import {
   persistedKey,
   type PreferencesStore,
 } from '../../src/platform/preferences';
-import { renderApp } from '../support/app_harness';
 import {
   backToPresetList,
   goToPresetList,
@@ -13,6 +12,7 @@ import {
   rowNames,
   storedPresets,
 } from '../support/flows';
+import { pause, renderApp } from '../support/app_harness';
 
 const storedKey = persistedKey.list('presets');
 
@@ -145,7 +145,7 @@ describe('PresetListScreen', () => {
       await waitFor(() => expect(screen.queryByText('Delete Preset')).toBeNull());
       expect(rowNames()).toEqual(['Other', 'Twin', 'Twin']);
       expect(screen.getByText('Edit Presets')).toBeTruthy();
-      await act(() => new Promise((resolve) => setImmediate(resolve)));
+      await pause();
       expect(preferences.memory.entries.get(storedKey)).toBe(before);
     });
 

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Preset, type PresetJson } from '../../src/models/preset';
-import { InMemoryPreferences, persistedKey } from '../../src/platform/preferences';
-import { renderApp } from '../support/app_harness';
-import { appContext, backToPresetList, presetText } from '../support/flows';
+import { InMemoryPreferences } from '../../src/platform/preferences';
+import { backToPresetList, presetText, storedPresets } from '../support/flows';
+import { appContext, renderApp } from '../support/app_harness';
 
 function storedPreset(preferences: InMemoryPreferences): unknown {
-  const raw = preferences.memory.entries.get(persistedKey.list('presets'));
-  return raw === undefined ? undefined : JSON.parse(JSON.parse(raw)[0]);
+  const stored = storedPresets(preferences) as string[] | undefined;
+  return stored === undefined ? undefined : JSON.parse(stored[0]);
 }
 
 /** Opens the editor from the preset list on one stored preset, "Edited" (defaults unless changed). */
@@ -259,7 +259,7 @@ describe('PresetScreen', () => {
     preset.name = 'Manual Settings';
     let closed = false;
     act(() => {
-      void context.navigator.pushNamed('/preset', preset).then(() => (closed = true));
+      void context.navigator.pushNamed('/preset', { preset }).then(() => (closed = true));
     });
 
     expect(await screen.findByText('Video Settings (exit to apply)')).toBeTruthy();

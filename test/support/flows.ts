@@ -1,12 +1,11 @@
 // What the screen and load tests do the same way on the rendered app: stored presets, the
 // camera writes, the device list's connecting, the preset list and the control screen's picker.
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { COMMAND_CHARACTERISTIC_UUID, SETTINGS_CHARACTERISTIC_UUID } from '../../src/models/gopro';
 import { Preset, type PresetJson } from '../../src/models/preset';
 import type { VirtualCamera } from '../../src/simulator';
 import { persistedKey, type InMemoryPreferences } from '../../src/platform/preferences';
-import { ScreenContextProvider, type ScreenContext } from '../../src/platform/services';
 
 /** A new preset named `name`, with `changes` made to it, as JSON. */
 export function presetJson(name: string, changes: Partial<PresetJson> = {}): PresetJson {
@@ -24,18 +23,6 @@ export function storedPresets(preferences: InMemoryPreferences): unknown {
   const raw = preferences.memory.entries.get(persistedKey.list('presets'));
   return raw === undefined ? undefined : JSON.parse(raw);
 }
-
-/** The context the app hands its screens; its navigator stands in for the system back action. */
-export function appContext(): ScreenContext {
-  return screen.UNSAFE_getByType(ScreenContextProvider).props.value as ScreenContext;
-}
-
-/**
- * Lets the simulated cameras answer and the toolkit's animations (dialogs, checkboxes, icons)
- * run to their end inside act.
- */
-export const pause = (ms = 400) =>
-  act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
 /** The frames a camera accepted on its command characteristic, in order. */
 export const commands = (camera: VirtualCamera) =>

@@ -9,8 +9,6 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
-import type { OverlayCloser } from '../navigation';
-
 export interface DialogAction {
   label: string;
   onPress: () => void;
@@ -88,9 +86,10 @@ class DialogHandleImpl implements DialogHandle {
 
 /**
  * Holds the open dialogs, outside React state: opening a dialog redraws only the host view,
- * never the screens below it.
+ * never the screens below it. Dialogs are not routes: each closes through its own handle, and
+ * `closeAll` closes every one.
  */
-export class DialogHost implements OverlayCloser {
+export class DialogHost {
   private dialogs: readonly OpenDialog[] = [];
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
@@ -130,13 +129,6 @@ export class DialogHost implements OverlayCloser {
 
   get openDialogs(): readonly { id: number; spec: DialogSpec }[] {
     return this.dialogs;
-  }
-
-  closeTop(): boolean {
-    const top = this.dialogs[this.dialogs.length - 1];
-    if (!top) return false;
-    top.handle.close();
-    return true;
   }
 
   closeAll(): void {

@@ -23,7 +23,7 @@ export class ProgressDialog {
     this.setupValue = setup;
   }
 
-  /** Also false after something else closed it (closing every route above the start one). */
+  /** Also false after something else closed it (closing every dialog). */
   get isShowing(): boolean {
     return this.handle?.isOpen ?? false;
   }

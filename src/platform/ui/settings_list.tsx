@@ -1,13 +1,13 @@
 import React, { type ReactNode } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { List, Switch } from 'react-native-paper';
 
 /** A MaterialCommunityIcons name, or a function drawing an icon at the given size and colour. */
 export type TileIcon = React.ComponentProps<typeof List.Icon>['icon'];
 
-/** A scrolling list of settings sections. */
+/** A list of settings sections; the screen around it scrolls. */
 export function SettingsList({ children }: { children: ReactNode }) {
-  return <ScrollView contentContainerStyle={styles.list}>{children}</ScrollView>;
+  return <View style={styles.list}>{children}</View>;
 }
 
 /** A group of tiles under a heading. */

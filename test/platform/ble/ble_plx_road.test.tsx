@@ -5,13 +5,13 @@ import { startBlePlxWorld, type BlePlxWorld } from '../../support/ble_plx_native
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { MyApp } from '../../../src/main';
+import { StrictApp, createAppContext } from '../../../src/main';
 import { BlePlxCentral } from '../../../src/platform/ble/ble_plx_central.native';
 import { GrantedPermissions } from '../../../src/platform/permissions';
 import { InMemoryPreferences } from '../../../src/platform/preferences';
 import type { VirtualCameraConfig } from '../../../src/simulator';
-import { RecordingToaster } from '../../support/app_harness';
-import { commands, connectThroughDeviceList, pause } from '../../support/flows';
+import { RecordingToaster, pause } from '../../support/app_harness';
+import { commands, connectThroughDeviceList } from '../../support/flows';
 
 const cameras: VirtualCameraConfig[] = [1, 2].map((n) => ({
   identifier: `AA:00:00:00:00:0${n}`,
@@ -27,18 +27,15 @@ const attempts = (world: BlePlxWorld) => [A, B].map((id) => world.count('connect
 const reconnecting = () => screen.queryAllByText('Reconnecting...');
 
 it('finds, connects, records, rides out a drop and Bluetooth off and on, and cancels (Android)', async () => {
+  jest.useFakeTimers();
   const world = startBlePlxWorld('android', { cameras });
   const toaster = new RecordingToaster();
-  render(
-    <MyApp
-      services={{
-        ble: new BlePlxCentral(),
-        preferences: new InMemoryPreferences(),
-        permissions: new GrantedPermissions(true),
-      }}
-      toaster={toaster}
-    />,
-  );
+  const services = {
+    ble: new BlePlxCentral(),
+    preferences: new InMemoryPreferences(),
+    permissions: new GrantedPermissions(true),
+  };
+  render(<StrictApp context={createAppContext(services, toaster)} />);
   await screen.findByText('Trevalon');
 
   // Android hears every advertisement again and again; the list shows each camera once.
