@@ -86,6 +86,9 @@ const SETTING_NAMES: Record<keyof Settings, string> = {
   aspectratio: 'Aspect Ratio',
 };
 
+/** Every name a preset application's setting writes can be answered under. */
+export const SETTING_REQUEST_NAMES: readonly string[] = Object.values(SETTING_NAMES);
+
 function settingName(settings: Settings | undefined, id: number): string {
   if (id === KEEP_ALIVE_SETTING) return 'Keep-alive';
   if (settings !== undefined) {
