@@ -40,6 +40,11 @@ export class CameraWatch {
   private _watched: Watched[] = [];
   private _timer: ReturnType<typeof setInterval> | undefined;
   private readonly _listeners = new Set<() => void>();
+  /**
+   * The link each camera was last registered on, kept from one start to the next: a start,
+   * dispose, start cycle registers a camera once per link.
+   */
+  private readonly _registeredLinks = new Map<GoPro, number>();
 
   constructor(goPros: readonly GoPro[]) {
     this._goPros = goPros;
@@ -53,7 +58,12 @@ export class CameraWatch {
   start(): void {
     if (this._timer !== undefined) return;
     this._watched = this._goPros.map((goPro) => {
-      const watched: Watched = { goPro, away: false, registeredOn: goPro.links, subscriptions: [] };
+      const watched: Watched = {
+        goPro,
+        away: false,
+        registeredOn: this._registeredLinks.get(goPro) ?? -1,
+        subscriptions: [],
+      };
       watched.subscriptions.push(
         goPro.peripheral.observeConnectionState((state) => {
           if (state === 'connected' || state === 'disconnected') {
@@ -65,7 +75,7 @@ export class CameraWatch {
       return watched;
     });
     for (const watched of this._watched) {
-      this._register(watched);
+      if (watched.registeredOn !== watched.goPro.links) this._register(watched);
       const { goPro } = watched;
       unawaited(
         goPro.peripheral.isConnected().then((connected) => {
@@ -107,6 +117,7 @@ export class CameraWatch {
 
   private _register(watched: Watched): void {
     watched.registeredOn = watched.goPro.links;
+    this._registeredLinks.set(watched.goPro, watched.registeredOn);
     unawaited(watched.goPro.registerStatusUpdates(WATCHED_STATUSES));
   }
 
