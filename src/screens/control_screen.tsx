@@ -49,6 +49,10 @@ export class _ControlScreenState extends ScreenState<AppRoutes> {
   readonly connectionSubscriptions: Subscription[] = [];
   /** Cameras whose link was lost and has not come back. */
   private readonly _away = new Set<GoPro>();
+  /** Cameras that reported a connection state since this start: their link check is stale. */
+  private readonly _reported = new Set<GoPro>();
+  /** Changes with every start and dispose, so that a link check of an earlier start is dropped. */
+  private _watchRun = 0;
   /** The last adapter state reported; undefined until the first report. */
   private _adapterState: AdapterState | undefined;
   private _adapterSubscription: Subscription | undefined;
@@ -76,9 +80,25 @@ export class _ControlScreenState extends ScreenState<AppRoutes> {
       this._reading = this._readPresets();
       unawaited(this._reading);
     }
+    const run = ++this._watchRun;
+    this._away.clear();
+    this._reported.clear();
     for (const goPro of this.goPros) {
       this.connectionSubscriptions.push(
-        goPro.peripheral.observeConnectionState((state) => this._onConnectionState(goPro, state)),
+        goPro.peripheral.observeConnectionState((state) => {
+          this._reported.add(goPro);
+          this._onConnectionState(goPro, state);
+        }),
+      );
+    }
+    // A camera can drop while the device list is still connecting a later one, before any
+    // watch is on: one found down now is treated as one that just dropped.
+    for (const goPro of this.goPros) {
+      unawaited(
+        goPro.peripheral.isConnected().then((connected) => {
+          if (connected || run !== this._watchRun || this._reported.has(goPro)) return;
+          this._onConnectionState(goPro, 'disconnected');
+        }),
       );
     }
     this._adapterSubscription = this.context.services.ble.observeState((state) =>
@@ -92,6 +112,7 @@ export class _ControlScreenState extends ScreenState<AppRoutes> {
   }
 
   override dispose(): void {
+    this._watchRun += 1;
     for (const subscription of this.connectionSubscriptions.splice(0)) subscription.remove();
     this._adapterSubscription?.remove();
     this._adapterSubscription = undefined;
@@ -225,7 +246,8 @@ export class _ControlScreenState extends ScreenState<AppRoutes> {
       unawaited(goPro.reconnect());
     } else if (state === 'connected') {
       this._away.delete(goPro);
-      unawaited(this.reconnectDialog.hide());
+      // Down only when every camera is back: one still away would miss the next command.
+      if (this._away.size === 0) unawaited(this.reconnectDialog.hide());
     }
   }
 

@@ -310,7 +310,7 @@ describe('ControlScreen', () => {
       expect(second.connected).toBe(true);
     });
 
-    it('shows one dialog for two dropped cameras; the first one back hides it', async () => {
+    it('shows one dialog for two dropped cameras, up until both are back', async () => {
       const app = await openControl(fleet(2));
       const [first, second] = app.cameras;
       const calls = [first.connectCalls, second.connectCalls];
@@ -324,8 +324,14 @@ describe('ControlScreen', () => {
 
       act(() => first.restore());
       await pause();
+      // The screen must not look ready while a camera would miss the next tap.
+      expect(first.connected).toBe(true);
+      expect(dialogTexts()).toHaveLength(1);
+
+      act(() => second.restore());
+      await pause();
       expect(dialogTexts()).toHaveLength(0);
-      expect(second.connected).toBe(false);
+      expect(second.connected).toBe(true);
     });
 
     it('"Cancel" returns to the device list and ends the watch', async () => {
@@ -570,5 +576,53 @@ describe('ControlScreen', () => {
       expect(app.cameras.map(settingWrites)).toEqual(before);
       expect(faceLines()).toEqual(['???', '??? | ??? | ???']);
     });
+  });
+});
+
+describe('ControlScreen with cameras away', () => {
+  it('"Cancel" leaves at once while one of two dropped cameras is back', async () => {
+    const app = await openControl(fleet(2));
+    act(() => app.cameras.forEach((camera) => camera.drop()));
+    await pause();
+    act(() => app.cameras[0].restore());
+    await pause();
+    fireEvent.press(screen.getByText('Cancel'));
+    await pause();
+    expect(dialogTexts()).toHaveLength(0);
+    expect(screen.getByText('Trevalon')).toBeTruthy();
+  });
+
+  it('a camera that dropped while a later one was still connecting is reconnected when the screen opens', async () => {
+    const app = await renderApp({ cameras: fleet(2) });
+    const [first, second] = app.central.cameras;
+    // The second camera's connection takes a while: its writes are slow to be acknowledged.
+    second.setAckLatency(2_000);
+    await connectThroughDeviceList(['GoPro 0001', 'GoPro 0002']);
+    await waitFor(() => expect(second.connected).toBe(true));
+    expect(first.connected).toBe(true);
+    act(() => first.drop());
+    const calls = first.connectCalls;
+
+    await screen.findByText('Serial Number: C300000000001');
+    await pause();
+    expect(dialogTexts()).toHaveLength(1);
+    // One attempt, however often StrictMode starts the screen.
+    expect(first.connectCalls).toBe(calls + 1);
+
+    act(() => first.restore());
+    await pause();
+    expect(first.connected).toBe(true);
+    expect(dialogTexts()).toHaveLength(0);
+    fireEvent.press(screen.getByLabelText('Record'));
+    await pause();
+    expect(app.central.cameras.map((camera) => camera.state.recording)).toEqual([true, true]);
+  });
+
+  it('opened on cameras that are all connected, shows no dialog and reconnects nothing', async () => {
+    const app = await openControl(fleet(2));
+    expect(dialogTexts()).toHaveLength(0);
+    const calls = app.cameras.map((camera) => camera.connectCalls);
+    await pause(1_000);
+    expect(app.cameras.map((camera) => camera.connectCalls)).toEqual(calls);
   });
 });
