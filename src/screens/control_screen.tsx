@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '../platform/ui/icons';
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Text } from 'react-native-paper';
 
 import type { GoPro } from '../models/gopro';
@@ -42,6 +42,9 @@ export class _ControlScreenState extends ScreenState<AppRoutes> {
   readonly goPros: GoPro[];
   readonly firstGoPro: GoPro;
   readonly title: string;
+  /** The title in two parts: the name gives way when the bar is short of room, the count does not. */
+  readonly titleName: string;
+  readonly titleCount: string;
   recording = false;
   beeping = false;
   wifiOn = false;
@@ -67,9 +70,9 @@ export class _ControlScreenState extends ScreenState<AppRoutes> {
     super(context);
     this.goPros = goPros;
     this.firstGoPro = goPros[0];
-    let title = cameraTitle(this.firstGoPro);
-    if (goPros.length >= 2) title += ` and ${goPros.length - 1} more`;
-    this.title = title;
+    this.titleName = cameraTitle(this.firstGoPro);
+    this.titleCount = goPros.length >= 2 ? ` and ${goPros.length - 1} more` : '';
+    this.title = this.titleName + this.titleCount;
     // Several cameras share no remembered preset; a lone camera starts from its own.
     this.currentPreset = goPros.length >= 2 ? undefined : this.firstGoPro.preset;
     this.reconnectDialog = new ProgressDialog(context.dialogs, this._reconnectDialogSetup());
@@ -302,7 +305,25 @@ export function ControlScreen({ goPros }: { goPros: GoPro[] }) {
     <ScreenLayout
       appBar={
         <Appbar.Header>
-          <Appbar.Content title={state.title} />
+          <Appbar.Content
+            title={
+              <View
+                style={styles.title}
+                accessible
+                accessibilityRole={Platform.OS === 'web' ? ('heading' as 'header') : 'header'}
+                accessibilityLabel={state.title}
+              >
+                <Text variant="titleLarge" numberOfLines={1} style={styles.titleName}>
+                  {state.titleName}
+                </Text>
+                {state.titleCount === '' ? null : (
+                  <Text variant="titleLarge" numberOfLines={1} style={styles.titleCount}>
+                    {state.titleCount}
+                  </Text>
+                )}
+              </View>
+            }
+          />
           <Appbar.Action
             icon={state.wifiOn ? 'wifi-off' : 'wifi'}
             accessibilityLabel="Wi-Fi"
@@ -321,9 +342,16 @@ export function ControlScreen({ goPros }: { goPros: GoPro[] }) {
     >
       <Card style={styles.card}>
         <Card.Content>
-          <Text variant="headlineSmall">{state.firstGoProName}</Text>
-          <Text variant="bodyLarge">{`Serial Number: ${first.serialNumber ?? ''}`}</Text>
-          <Text variant="bodyLarge">{`Firmware Revision: ${first.firmwareRevision ?? ''}`}</Text>
+          {/* Camera-supplied texts can be long or hold line breaks: each keeps to its lines. */}
+          <Text variant="headlineSmall" numberOfLines={2}>
+            {state.firstGoProName}
+          </Text>
+          <Text variant="bodyLarge" numberOfLines={1}>
+            {`Serial Number: ${first.serialNumber ?? ''}`}
+          </Text>
+          <Text variant="bodyLarge" numberOfLines={1}>
+            {`Firmware Revision: ${first.firmwareRevision ?? ''}`}
+          </Text>
           <Text variant="bodyLarge">{state.batteryText}</Text>
         </Card.Content>
       </Card>
@@ -395,6 +423,9 @@ export function ControlScreen({ goPros }: { goPros: GoPro[] }) {
 
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 24 },
+  title: { flexDirection: 'row', alignItems: 'center' },
+  titleName: { flexShrink: 1 },
+  titleCount: { flexShrink: 0 },
   card: { width: '100%' },
   buttonRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 24 },
   roundButton: { alignItems: 'center', justifyContent: 'center', elevation: 2 },

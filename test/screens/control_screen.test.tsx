@@ -183,8 +183,8 @@ describe('ControlScreen', () => {
 
     it('shows the first of several cameras, named in the title with the count of the others', async () => {
       await openControl(fleet(3));
-      expect(screen.getByText('Cam 01 and 2 more')).toBeTruthy();
-      expect(screen.getByText('Cam 01')).toBeTruthy();
+      expect(screen.getByRole('header', { name: 'Cam 01 and 2 more' })).toBeTruthy();
+      expect(screen.getAllByText('Cam 01')).toHaveLength(2); // the title's name and the panel
       expect(screen.getByText('Battery Level: 51%')).toBeTruthy();
       expect(screen.queryByText(/Cam 02|Cam 03|C300000000002/)).toBeNull();
     });
@@ -270,7 +270,7 @@ describe('ControlScreen', () => {
       fireEvent.press(screen.getByLabelText('Power off'));
       await pause();
       expect(app.cameras.map(commands)).toEqual([['01 05 00'], ['01 05 00']]);
-      expect(screen.queryByText('Cam 01 and 1 more')).toBeNull();
+      expect(screen.queryByRole('header', { name: 'Cam 01 and 1 more' })).toBeNull();
       expect(screen.getByText('Trevalon')).toBeTruthy();
       expect(app.toaster.shown).toEqual([]);
       // The cameras switch off and drop their links; the closed screen no longer watches them.
@@ -341,7 +341,7 @@ describe('ControlScreen', () => {
       await pause();
       fireEvent.press(screen.getByText('Cancel'));
       await pause();
-      expect(screen.queryByText('Cam 01 and 1 more')).toBeNull();
+      expect(screen.queryByRole('header', { name: 'Cam 01 and 1 more' })).toBeNull();
       expect(dialogTexts()).toHaveLength(0);
       expect(screen.getByText('Trevalon')).toBeTruthy();
       expect(app.cameras.map((camera) => camera.connectionSubscriptionCount)).toEqual([0, 0]);
@@ -361,7 +361,7 @@ describe('ControlScreen', () => {
       await pause();
 
       await connectThroughDeviceList(['Cam 01', 'Cam 02']);
-      await screen.findByText('Cam 01 and 1 more');
+      await screen.findByRole('header', { name: 'Cam 01 and 1 more' });
       await pause();
       for (const label of ['Record', 'Beeper', 'Wi-Fi'])
         fireEvent.press(screen.getByLabelText(label));
@@ -524,7 +524,7 @@ describe('ControlScreen', () => {
       await pause();
 
       await connectThroughDeviceList(['Cam 01', 'Cam 02']);
-      await screen.findByText('Cam 01 and 1 more');
+      await screen.findByRole('header', { name: 'Cam 01 and 1 more' });
       await pause();
       expect(faceLines()).toEqual(['???', '??? | ??? | ???']);
       dragPicker(0);
