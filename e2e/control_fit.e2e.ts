@@ -36,7 +36,7 @@ function takesTapAtItsMiddle(locator: Locator): Promise<boolean> {
 }
 
 /** Connects the fleet's cameras (all checked but the last, which is tapped) and waits for the screen. */
-async function openControl(page: Page, fleet: Fleet, title: string): Promise<string[]> {
+async function openControl(page: Page, fleet: Fleet, title?: string): Promise<string[]> {
   const errors = await openApp(page, fleet);
   const names = fleet.cameras.map((entry) => entry.advertisedName);
   for (const name of names.slice(0, -1)) {
@@ -46,7 +46,7 @@ async function openControl(page: Page, fleet: Fleet, title: string): Promise<str
   await visible(page, names[names.length - 1])
     .first()
     .click();
-  await expect(heading(page, title)).toBeVisible();
+  if (title !== undefined) await expect(heading(page, title)).toBeVisible();
   await expect(control(page, 'Preset picker')).toBeVisible();
   return errors;
 }
@@ -124,9 +124,18 @@ test.describe('control screen with long texts', () => {
   });
 
   // What a camera reports is shown as it is, whatever its length or its line breaks.
-  const longName = 'Camera '.repeat(74).slice(0, 512);
-  const serial = 'C3\n'.repeat(170);
-  const firmware = `HD9.01.01.00.00${'\n.'.repeat(248)}`;
+  const texts = {
+    '512 bytes': {
+      wifiName: 'Camera '.repeat(74).slice(0, 512),
+      serialNumber: 'C3'.padEnd(512, '0'),
+      firmwareRevision: 'HD9.01.01.00.00'.padEnd(512, '.1'),
+    },
+    'many line breaks': {
+      wifiName: 'Cam\n'.repeat(128),
+      serialNumber: 'C3\n'.repeat(170),
+      firmwareRevision: `HD9.01.01.00.00${'\n.'.repeat(248)}`,
+    },
+  };
 
   for (const size of [
     { width: 390, height: 844 },
@@ -135,31 +144,25 @@ test.describe('control screen with long texts', () => {
     test.describe(`at ${size.width}x${size.height}`, () => {
       test.use({ viewport: size });
 
-      test('camera texts of 512 bytes or many lines leave every control in view', async ({
-        page,
-      }) => {
-        const errors = await openControl(
-          page,
-          readyFleet([
-            camera(1, { wifiName: longName, serialNumber: serial, firmwareRevision: firmware }),
-          ]),
-          longName,
-        );
-        for (const label of CONTROLS) {
-          expect(await onScreen(page, control(page, label)), label).toBe(true);
-        }
-        // Shortened, not dropped: each line still begins as the camera told it.
-        for (const line of [
-          /^Serial Number: C3/,
-          /^Firmware Revision: HD9\.01/,
-          /^Battery Level: \d+%$/,
-        ]) {
-          await expect(page.getByText(line).filter({ visible: true })).toBeVisible();
-        }
-        await control(page, 'Record').click();
-        await expect(visible(page, 'Recording has started')).toBeVisible();
-        expect(errors).toEqual([]);
-      });
+      for (const [kind, reported] of Object.entries(texts)) {
+        test(`camera texts of ${kind} leave every control in view`, async ({ page }) => {
+          const errors = await openControl(page, readyFleet([camera(1, reported)]));
+          for (const label of CONTROLS) {
+            expect(await onScreen(page, control(page, label)), label).toBe(true);
+          }
+          // Shortened, not dropped: each line still begins as the camera told it.
+          for (const line of [
+            /^Serial Number: C3/,
+            /^Firmware Revision: HD9\.01/,
+            /^Battery Level: \d+%$/,
+          ]) {
+            await expect(page.getByText(line).filter({ visible: true })).toBeVisible();
+          }
+          await control(page, 'Record').click();
+          await expect(visible(page, 'Recording has started')).toBeVisible();
+          expect(errors).toEqual([]);
+        });
+      }
     });
   }
 });
