@@ -23,6 +23,7 @@ import {
   appContext,
   cameraConfig,
   makeHarness,
+  openDialogs,
   pause,
   renderApp,
   type Harness,
@@ -605,7 +606,7 @@ describe('ControlScreen with cameras away', () => {
 
     await screen.findByText('Serial Number: C300000000001');
     await pause();
-    expect(dialogTexts()).toHaveLength(1);
+    expect(openDialogs()).toEqual(['Reconnecting...']);
     // One attempt, however often StrictMode starts the screen.
     expect(first.connectCalls).toBe(calls + 1);
 
@@ -616,6 +617,37 @@ describe('ControlScreen with cameras away', () => {
     fireEvent.press(screen.getByLabelText('Record'));
     await pause();
     expect(app.central.cameras.map((camera) => camera.state.recording)).toEqual([true, true]);
+  });
+
+  it.each([
+    ['started once', 1, 1, ['Reconnecting...']],
+    ['started, disposed and started again', 2, 1, ['Reconnecting...']],
+    ['disposed before the check answers', 1, 0, []],
+  ])('%s on a camera found down', async (_case, starts, attempts, dialogs) => {
+    const harness = makeHarness({
+      cameras: [cameraConfig(1, { connected: true }), cameraConfig(2)],
+    });
+    const goPros = harness.central.cameras.map(
+      (camera) =>
+        new GoPro(harness.central.peripheral(camera.identifier), false, harness.preferences),
+    );
+    // Out of reach, so that the attempt stays pending and the dialog up.
+    harness.central.cameras[1].drop();
+    const state = new _ControlScreenState(harness.context, goPros);
+    for (let i = 0; i < starts; i++) {
+      if (i > 0) state.unmount();
+      state.mount();
+    }
+    if (attempts === 0) state.unmount();
+    jest.useFakeTimers();
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(
+      harness.context.dialogs.openDialogs.map(
+        ({ spec }) => spec.kind === 'progress' && spec.message,
+      ),
+    ).toEqual(dialogs);
+    expect(harness.central.cameras.map((camera) => camera.connectCalls)).toEqual([0, attempts]);
+    if (attempts > 0) state.unmount();
   });
 
   it('opened on cameras that are all connected, shows no dialog and reconnects nothing', async () => {
