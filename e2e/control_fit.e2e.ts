@@ -52,10 +52,14 @@ async function openControl(page: Page, fleet: Fleet, title?: string): Promise<st
 }
 
 /**
- * Where the part `part` of the heading's text is drawn: its right edge as laid out, whether or
- * not the heading clips it.
+ * Where the part `part` of the heading's text is drawn: its left and right edges as laid out,
+ * whether or not the heading clips it.
  */
-function rightEdgeOf(page: Page, title: string, part: string): Promise<number> {
+function edgesOf(
+  page: Page,
+  title: string,
+  part: string,
+): Promise<{ left: number; right: number }> {
   return heading(page, title).evaluate((element, wanted) => {
     const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
@@ -64,7 +68,8 @@ function rightEdgeOf(page: Page, title: string, part: string): Promise<number> {
       const range = document.createRange();
       range.setStart(node, at);
       range.setEnd(node, at + wanted.length);
-      return range.getBoundingClientRect().right;
+      const { left, right } = range.getBoundingClientRect();
+      return { left, right };
     }
     throw new Error(`"${wanted}" is not in the heading`);
   }, part);
@@ -84,6 +89,11 @@ test.describe('control screen on small windows', () => {
           readyFleet([camera(1, { wifiName: 'Alpha' }), camera(2, { wifiName: 'Bravo' })]),
           'Alpha and 1 more',
         );
+        // A name that fits is followed by the count, a space apart.
+        const gap =
+          (await edgesOf(page, 'Alpha and 1 more', 'and 1 more')).left -
+          (await edgesOf(page, 'Alpha and 1 more', 'Alpha')).right;
+        expect(gap).toBeGreaterThanOrEqual(3);
         for (const label of CONTROLS) {
           const target = control(page, label);
           await target.scrollIntoViewIfNeeded();
@@ -114,8 +124,8 @@ test.describe('control screen with long texts', () => {
       );
       const wifi = await control(page, 'Wi-Fi').boundingBox();
       // The count ends before the Wi-Fi switch begins; the name gave way instead.
-      expect(await rightEdgeOf(page, title, ' and 2 more')).toBeLessThanOrEqual(wifi!.x);
-      expect(await rightEdgeOf(page, title, name)).toBeGreaterThan(wifi!.x);
+      expect((await edgesOf(page, title, 'and 2 more')).right).toBeLessThanOrEqual(wifi!.x);
+      expect((await edgesOf(page, title, name)).right).toBeGreaterThan(wifi!.x);
       for (const label of ['Wi-Fi', 'Power off']) {
         expect(await onScreen(page, control(page, label)), label).toBe(true);
       }

@@ -71,8 +71,8 @@ export class _ControlScreenState extends ScreenState<AppRoutes> {
     this.goPros = goPros;
     this.firstGoPro = goPros[0];
     this.titleName = cameraTitle(this.firstGoPro);
-    this.titleCount = goPros.length >= 2 ? ` and ${goPros.length - 1} more` : '';
-    this.title = this.titleName + this.titleCount;
+    this.titleCount = goPros.length >= 2 ? `and ${goPros.length - 1} more` : '';
+    this.title = this.titleCount === '' ? this.titleName : `${this.titleName} ${this.titleCount}`;
     // Several cameras share no remembered preset; a lone camera starts from its own.
     this.currentPreset = goPros.length >= 2 ? undefined : this.firstGoPro.preset;
     this.reconnectDialog = new ProgressDialog(context.dialogs, this._reconnectDialogSetup());
@@ -425,7 +425,8 @@ const styles = StyleSheet.create({
   content: { padding: 16, gap: 24 },
   title: { flexDirection: 'row', alignItems: 'center' },
   titleName: { flexShrink: 1 },
-  titleCount: { flexShrink: 0 },
+  // The space between the two parts: one at the start of a text of its own would be dropped.
+  titleCount: { flexShrink: 0, marginLeft: 6 },
   card: { width: '100%' },
   buttonRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 24 },
   roundButton: { alignItems: 'center', justifyContent: 'center', elevation: 2 },
