@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '../platform/ui/icons';
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Text, useTheme } from 'react-native-paper';
 
 import {
@@ -49,6 +49,9 @@ export class _ControlScreenState extends ScreenState<AppRoutes> {
   readonly goPros: GoPro[];
   readonly firstGoPro: GoPro;
   readonly title: string;
+  /** The title in two parts: the name gives way when the bar is short of room, the count does not. */
+  readonly titleName: string;
+  readonly titleCount: string;
   recording = false;
   beeping = false;
   wifiOn = false;
@@ -59,6 +62,10 @@ export class _ControlScreenState extends ScreenState<AppRoutes> {
   private _watchListener: (() => void) | undefined;
   /** Cameras whose link was lost and has not come back. */
   private readonly _away = new Set<GoPro>();
+  /** Cameras that reported a connection state since this start: their link check is stale. */
+  private readonly _reported = new Set<GoPro>();
+  /** Changes with every start and dispose, so that a link check of an earlier start is dropped. */
+  private _watchRun = 0;
   /** The last adapter state reported; undefined until the first report. */
   private _adapterState: AdapterState | undefined;
   private _adapterSubscription: Subscription | undefined;
@@ -73,9 +80,9 @@ export class _ControlScreenState extends ScreenState<AppRoutes> {
     super(context);
     this.goPros = goPros;
     this.firstGoPro = goPros[0];
-    let title = cameraTitle(this.firstGoPro);
-    if (goPros.length >= 2) title += ` and ${goPros.length - 1} more`;
-    this.title = title;
+    this.titleName = cameraTitle(this.firstGoPro);
+    this.titleCount = goPros.length >= 2 ? `and ${goPros.length - 1} more` : '';
+    this.title = this.titleCount === '' ? this.titleName : `${this.titleName} ${this.titleCount}`;
     // Several cameras share no remembered preset; a lone camera starts from its own.
     this.currentPreset = goPros.length >= 2 ? undefined : this.firstGoPro.preset;
     this.reconnectDialog = new ProgressDialog(context.dialogs, this._reconnectDialogSetup());
@@ -87,9 +94,25 @@ export class _ControlScreenState extends ScreenState<AppRoutes> {
       this._reading = this._readPresets();
       unawaited(this._reading);
     }
+    const run = ++this._watchRun;
+    this._away.clear();
+    this._reported.clear();
     for (const goPro of this.goPros) {
       this.connectionSubscriptions.push(
-        goPro.peripheral.observeConnectionState((state) => this._onConnectionState(goPro, state)),
+        goPro.peripheral.observeConnectionState((state) => {
+          this._reported.add(goPro);
+          this._onConnectionState(goPro, state);
+        }),
+      );
+    }
+    // A camera can drop while the device list is still connecting a later one, before any
+    // watch is on: one found down now is treated as one that just dropped.
+    for (const goPro of this.goPros) {
+      unawaited(
+        goPro.peripheral.isConnected().then((connected) => {
+          if (connected || run !== this._watchRun || this._reported.has(goPro)) return;
+          this._onConnectionState(goPro, 'disconnected');
+        }),
       );
     }
     this._adapterSubscription = this.context.services.ble.observeState((state) =>
@@ -105,6 +128,7 @@ export class _ControlScreenState extends ScreenState<AppRoutes> {
   }
 
   override dispose(): void {
+    this._watchRun += 1;
     for (const subscription of this.connectionSubscriptions.splice(0)) subscription.remove();
     this._adapterSubscription?.remove();
     this._adapterSubscription = undefined;
@@ -268,7 +292,8 @@ export class _ControlScreenState extends ScreenState<AppRoutes> {
       unawaited(goPro.reconnect());
     } else if (state === 'connected') {
       this._away.delete(goPro);
-      unawaited(this.reconnectDialog.hide());
+      // Down only when every camera is back: one still away would miss the next command.
+      if (this._away.size === 0) unawaited(this.reconnectDialog.hide());
     }
   }
 
@@ -371,7 +396,25 @@ export function ControlScreen({ goPros }: { goPros: GoPro[] }) {
     <ScreenLayout
       appBar={
         <Appbar.Header>
-          <Appbar.Content title={state.title} />
+          <Appbar.Content
+            title={
+              <View
+                style={styles.title}
+                accessible
+                accessibilityRole={Platform.OS === 'web' ? ('heading' as 'header') : 'header'}
+                accessibilityLabel={state.title}
+              >
+                <Text variant="titleLarge" numberOfLines={1} style={styles.titleName}>
+                  {state.titleName}
+                </Text>
+                {state.titleCount === '' ? null : (
+                  <Text variant="titleLarge" numberOfLines={1} style={styles.titleCount}>
+                    {state.titleCount}
+                  </Text>
+                )}
+              </View>
+            }
+          />
           <Appbar.Action
             icon={state.wifiOn ? 'wifi-off' : 'wifi'}
             accessibilityLabel="Wi-Fi"
@@ -390,9 +433,16 @@ export function ControlScreen({ goPros }: { goPros: GoPro[] }) {
     >
       <Card style={styles.card}>
         <Card.Content>
-          <Text variant="headlineSmall">{state.firstGoProName}</Text>
-          <Text variant="bodyLarge">{`Serial Number: ${first.serialNumber ?? ''}`}</Text>
-          <Text variant="bodyLarge">{`Firmware Revision: ${first.firmwareRevision ?? ''}`}</Text>
+          {/* Camera-supplied texts can be long or hold line breaks: each keeps to its lines. */}
+          <Text variant="headlineSmall" numberOfLines={2}>
+            {state.firstGoProName}
+          </Text>
+          <Text variant="bodyLarge" numberOfLines={1}>
+            {`Serial Number: ${first.serialNumber ?? ''}`}
+          </Text>
+          <Text variant="bodyLarge" numberOfLines={1}>
+            {`Firmware Revision: ${first.firmwareRevision ?? ''}`}
+          </Text>
           <Text variant="bodyLarge">{state.batteryText}</Text>
         </Card.Content>
       </Card>
@@ -465,6 +515,10 @@ export function ControlScreen({ goPros }: { goPros: GoPro[] }) {
 
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 24 },
+  title: { flexDirection: 'row', alignItems: 'center' },
+  titleName: { flexShrink: 1 },
+  // The space between the two parts: one at the start of a text of its own would be dropped.
+  titleCount: { flexShrink: 0, marginLeft: 6 },
   card: { width: '100%' },
   cameras: { width: '100%', gap: 4 },
   cameraRow: { gap: 2, paddingVertical: 6, borderTopWidth: StyleSheet.hairlineWidth },

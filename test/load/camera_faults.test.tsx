@@ -200,7 +200,7 @@ describe('a camera that misbehaves on the control screen', () => {
       preferences,
     });
     await connectThroughDeviceList(['GoPro 0001', 'GoPro 0002']);
-    await screen.findByText('Faulty and 1 more');
+    await screen.findByRole('header', { name: 'Faulty and 1 more' });
     await pause();
     const [faulty, healthy] = app.central.cameras;
     return {

@@ -79,7 +79,7 @@ describe('the control screen under load', () => {
     async (seed) => {
       const app = await renderApp({ cameras: eightCameras });
       await connectThroughDeviceList(eightCameras.map((camera) => camera.advertisedName as string));
-      await screen.findByText('Cam 01 and 7 more');
+      await screen.findByRole('header', { name: 'Cam 01 and 7 more' });
       await pause();
       const cameras = app.central.cameras;
       expect(cameras.map(commands)).toEqual(cameras.map(() => []));
@@ -125,7 +125,7 @@ describe('the control screen under load', () => {
 
     for (let round = 0; round < 50; round += 1) {
       await connectThroughDeviceList(titles);
-      await screen.findByText('Cam 01 and 1 more');
+      await screen.findByRole('header', { name: 'Cam 01 and 1 more' });
       titles = configs.map((camera) => camera.wifiName as string);
       // One watch per camera while the screen is open, however often it was opened before, and
       // one for its status row.
@@ -149,7 +149,7 @@ describe('the control screen under load', () => {
     expect(openDialogs()).toEqual([]);
     // The fifty-first opening still drives both cameras.
     await connectThroughDeviceList(titles);
-    await screen.findByText('Cam 01 and 1 more');
+    await screen.findByRole('header', { name: 'Cam 01 and 1 more' });
     fireEvent.press(screen.getByLabelText('Record'));
     await waitFor(() =>
       expect(cameras.map((camera) => commands(camera).at(-1))).toEqual([

@@ -39,7 +39,7 @@ describe('a peripheral with an odd advertised name', () => {
       await waitFor(() => expect(screen.getByLabelText(`Select ${title}`)).toBeChecked());
       fireEvent.press(screen.getByText('GoPro 0002'));
 
-      await screen.findByText('Odd one and 1 more');
+      await screen.findByRole('header', { name: 'Odd one and 1 more' });
       await pause();
       dragPicker(0);
       await waitFor(() => expect(faceLines()).toEqual(['Alpha', '4K | 60 | Linear']));

@@ -293,7 +293,7 @@ describe('one clock', () => {
     const app = await renderApp({ cameras: [cameraConfig(1), cameraConfig(2)] });
     jest.setSystemTime(new Date(2027, 2, 4, 17, 5, 0));
     await connectThroughDeviceList(['GoPro 0001', 'GoPro 0002']);
-    await screen.findByText('Cam 01 and 1 more');
+    await screen.findByRole('header', { name: 'Cam 01 and 1 more' });
     const cameras = app.central.cameras;
     expect(cameras.map((camera) => camera.state.clock)).toEqual([
       '2027-03-04 17:05:00',

@@ -23,6 +23,7 @@ import {
   appContext,
   cameraConfig,
   makeHarness,
+  openDialogs,
   pause,
   renderApp,
   type Harness,
@@ -184,8 +185,9 @@ describe('ControlScreen', () => {
 
     it('shows the first of several cameras, named in the title with the count of the others', async () => {
       await openControl(fleet(3));
-      expect(screen.getByText('Cam 01 and 2 more')).toBeTruthy();
-      expect(screen.getAllByText('Cam 01')).toHaveLength(2); // panel and its status row
+      expect(screen.getByRole('header', { name: 'Cam 01 and 2 more' })).toBeTruthy();
+      // The title's name, the panel and its status row.
+      expect(screen.getAllByText('Cam 01')).toHaveLength(3);
       expect(screen.getByText('Battery Level: 51%')).toBeTruthy();
       // The others have their status rows, and no more.
       expect(screen.getAllByText(/Cam 02|Cam 03/)).toHaveLength(2);
@@ -273,7 +275,7 @@ describe('ControlScreen', () => {
       fireEvent.press(screen.getByLabelText('Power off'));
       await pause();
       expect(app.cameras.map(commands)).toEqual([['01 05 00'], ['01 05 00']]);
-      expect(screen.queryByText('Cam 01 and 1 more')).toBeNull();
+      expect(screen.queryByRole('header', { name: 'Cam 01 and 1 more' })).toBeNull();
       expect(screen.getByText('Trevalon')).toBeTruthy();
       expect(app.toaster.shown).toEqual([]);
       // The cameras switch off and drop their links; the closed screen no longer watches them.
@@ -313,7 +315,7 @@ describe('ControlScreen', () => {
       expect(second.connected).toBe(true);
     });
 
-    it('shows one dialog for two dropped cameras; the first one back hides it', async () => {
+    it('shows one dialog for two dropped cameras, up until both are back', async () => {
       const app = await openControl(fleet(2));
       const [first, second] = app.cameras;
       const calls = [first.connectCalls, second.connectCalls];
@@ -327,8 +329,14 @@ describe('ControlScreen', () => {
 
       act(() => first.restore());
       await pause();
+      // The screen must not look ready while a camera would miss the next tap.
+      expect(first.connected).toBe(true);
+      expect(dialogTexts()).toHaveLength(1);
+
+      act(() => second.restore());
+      await pause();
       expect(dialogTexts()).toHaveLength(0);
-      expect(second.connected).toBe(false);
+      expect(second.connected).toBe(true);
     });
 
     it('"Cancel" returns to the device list and ends the watch', async () => {
@@ -339,7 +347,7 @@ describe('ControlScreen', () => {
       await pause();
       fireEvent.press(screen.getByText('Cancel'));
       await pause();
-      expect(screen.queryByText('Cam 01 and 1 more')).toBeNull();
+      expect(screen.queryByRole('header', { name: 'Cam 01 and 1 more' })).toBeNull();
       expect(dialogTexts()).toHaveLength(0);
       expect(screen.getByText('Trevalon')).toBeTruthy();
       expect(app.cameras.map((camera) => camera.connectionSubscriptionCount)).toEqual([0, 0]);
@@ -359,7 +367,7 @@ describe('ControlScreen', () => {
       await pause();
 
       await connectThroughDeviceList(['Cam 01', 'Cam 02']);
-      await screen.findByText('Cam 01 and 1 more');
+      await screen.findByRole('header', { name: 'Cam 01 and 1 more' });
       await pause();
       for (const label of ['Record', 'Beeper', 'Wi-Fi'])
         fireEvent.press(screen.getByLabelText(label));
@@ -522,7 +530,7 @@ describe('ControlScreen', () => {
       await pause();
 
       await connectThroughDeviceList(['Cam 01', 'Cam 02']);
-      await screen.findByText('Cam 01 and 1 more');
+      await screen.findByRole('header', { name: 'Cam 01 and 1 more' });
       await pause();
       expect(faceLines()).toEqual(['???', '??? | ??? | ???']);
       dragPicker(0);
@@ -574,5 +582,84 @@ describe('ControlScreen', () => {
       expect(app.cameras.map(settingWrites)).toEqual(before);
       expect(faceLines()).toEqual(['???', '??? | ??? | ???']);
     });
+  });
+});
+
+describe('ControlScreen with cameras away', () => {
+  it('"Cancel" leaves at once while one of two dropped cameras is back', async () => {
+    const app = await openControl(fleet(2));
+    act(() => app.cameras.forEach((camera) => camera.drop()));
+    await pause();
+    act(() => app.cameras[0].restore());
+    await pause();
+    fireEvent.press(screen.getByText('Cancel'));
+    await pause();
+    expect(dialogTexts()).toHaveLength(0);
+    expect(screen.getByText('Trevalon')).toBeTruthy();
+  });
+
+  it('a camera that dropped while a later one was still connecting is reconnected when the screen opens', async () => {
+    const app = await renderApp({ cameras: fleet(2) });
+    const [first, second] = app.central.cameras;
+    // The second camera's connection takes a while: its writes are slow to be acknowledged.
+    second.setAckLatency(2_000);
+    await connectThroughDeviceList(['GoPro 0001', 'GoPro 0002']);
+    await waitFor(() => expect(second.connected).toBe(true));
+    expect(first.connected).toBe(true);
+    act(() => first.drop());
+    const calls = first.connectCalls;
+
+    await screen.findByText('Serial Number: C300000000001');
+    await pause();
+    expect(openDialogs()).toEqual(['Reconnecting...']);
+    // One attempt, however often StrictMode starts the screen.
+    expect(first.connectCalls).toBe(calls + 1);
+
+    act(() => first.restore());
+    await pause();
+    expect(first.connected).toBe(true);
+    expect(dialogTexts()).toHaveLength(0);
+    fireEvent.press(screen.getByLabelText('Record'));
+    await pause();
+    expect(app.central.cameras.map((camera) => camera.state.recording)).toEqual([true, true]);
+  });
+
+  it.each([
+    ['started once', 1, 1, ['Reconnecting...']],
+    ['started, disposed and started again', 2, 1, ['Reconnecting...']],
+    ['disposed before the check answers', 1, 0, []],
+  ])('%s on a camera found down', async (_case, starts, attempts, dialogs) => {
+    const harness = makeHarness({
+      cameras: [cameraConfig(1, { connected: true }), cameraConfig(2)],
+    });
+    const goPros = harness.central.cameras.map(
+      (camera) =>
+        new GoPro(harness.central.peripheral(camera.identifier), false, harness.preferences),
+    );
+    // Out of reach, so that the attempt stays pending and the dialog up.
+    harness.central.cameras[1].drop();
+    const state = new _ControlScreenState(harness.context, goPros);
+    for (let i = 0; i < starts; i++) {
+      if (i > 0) state.unmount();
+      state.mount();
+    }
+    if (attempts === 0) state.unmount();
+    jest.useFakeTimers();
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(
+      harness.context.dialogs.openDialogs.map(
+        ({ spec }) => spec.kind === 'progress' && spec.message,
+      ),
+    ).toEqual(dialogs);
+    expect(harness.central.cameras.map((camera) => camera.connectCalls)).toEqual([0, attempts]);
+    if (attempts > 0) state.unmount();
+  });
+
+  it('opened on cameras that are all connected, shows no dialog and reconnects nothing', async () => {
+    const app = await openControl(fleet(2));
+    expect(dialogTexts()).toHaveLength(0);
+    const calls = app.cameras.map((camera) => camera.connectCalls);
+    await pause(1_000);
+    expect(app.cameras.map((camera) => camera.connectCalls)).toEqual(calls);
   });
 });

@@ -190,7 +190,7 @@ describe('device list screen', () => {
           [...checked, tapped].map((camera) => camera.advertisedName as string),
         );
 
-        expect((await screen.findAllByText(title))[0]).toBeOnTheScreen();
+        expect((await screen.findAllByRole('header', { name: title }))[0]).toBeOnTheScreen();
         expect(connected).toEqual(order.map((camera) => camera.identifier));
         expect(central.cameras.map((camera) => camera.connectCalls)).toEqual(
           [ALPHA, BRAVO, CHARLIE].map((camera) => (order.includes(camera) ? 1 : 0)),
@@ -239,7 +239,7 @@ describe('device list screen', () => {
         expect(screen.getByLabelText(`Select ${title}`)).not.toBeChecked();
       }
       expect(screen.getByText(SEARCHING)).toBeOnTheScreen();
-      expect(screen.queryByText(/and 2 more/)).toBeNull();
+      expect(screen.queryByRole('header', { name: /and 2 more/ })).toBeNull();
 
       fireEvent.press(screen.getByText('OK'));
       await waitFor(() => expect(screen.queryByText('Connection Unsuccessful')).toBeNull());
@@ -273,7 +273,7 @@ describe('device list screen', () => {
       await screen.findByText('GoPro 0003');
       expect(entrySymbol('GoPro 0001')).toBe('Not connected');
       await connectThroughDeviceList(['GoPro 0001', 'GoPro 0002', 'GoPro 0003']);
-      await screen.findByText('Alpha and 2 more');
+      await screen.findByRole('header', { name: 'Alpha and 2 more' });
 
       // Charlie goes out of range; giving up on it returns to the list.
       act(() => central.camera(CHARLIE.identifier).drop());

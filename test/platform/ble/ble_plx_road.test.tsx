@@ -45,7 +45,7 @@ it('finds, connects, records, rides out a drop and Bluetooth off and on, and can
   expect(screen.getAllByText('GoPro 0002')).toHaveLength(1);
 
   await connectThroughDeviceList(['GoPro 0001', 'GoPro 0002']);
-  await screen.findByText('Cam A and 1 more');
+  await screen.findByRole('header', { name: 'Cam A and 1 more' });
   await screen.findByText(`Serial Number: ${cameras[0].serialNumber}`);
   await pause();
   expect(world.cameras.map((camera) => camera.connected)).toEqual([true, true]);
@@ -92,7 +92,7 @@ it('finds, connects, records, rides out a drop and Bluetooth off and on, and can
   fireEvent.press(screen.getByText('Cancel'));
   await pause();
   expect(reconnecting()).toHaveLength(0);
-  expect(screen.queryByText('Cam A and 1 more')).toBeNull();
+  expect(screen.queryByRole('header', { name: 'Cam A and 1 more' })).toBeNull();
   expect(screen.getByText('Trevalon')).toBeTruthy();
   expect(toaster.shown).toEqual(['Recording has started']);
 });
