@@ -30,12 +30,18 @@ const fleet = readyFleet([
 const sunset = preset('Sunset');
 const dawn = preset('Dawn', { resolution: 9, framerate: 5, fov: 0 });
 
-/** What each camera accepted on one characteristic, in fleet order. */
+/**
+ * What each camera accepted on one characteristic, in fleet order, leaving out the date-and-time
+ * frame every connection ends with (it carries the moment of the connection; answers.e2e.ts
+ * checks it).
+ */
 function writes(page: Page, characteristic: string): Promise<string[][]> {
   return page.evaluate(
     (uuid) =>
       globalThis.trevalonSimulator!.cameras.map((camera) =>
-        camera.writes.filter((write) => write.characteristic === uuid).map((write) => write.hex),
+        camera.writes
+          .filter((write) => write.characteristic === uuid && !write.hex.startsWith('09 0D 07 '))
+          .map((write) => write.hex),
       ),
     characteristic,
   );

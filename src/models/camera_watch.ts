@@ -6,6 +6,7 @@ import {
   STATUS_ENCODING,
   STATUS_REMAINING_VIDEO,
   STATUS_SD_CARD,
+  SETTING_REQUEST_NAMES,
   type GoPro,
 } from './gopro';
 
@@ -39,6 +40,11 @@ export class CameraWatch {
   private _watched: Watched[] = [];
   private _timer: ReturnType<typeof setInterval> | undefined;
   private readonly _listeners = new Set<() => void>();
+  /**
+   * The link each camera was last registered on, kept from one start to the next: a start,
+   * dispose, start cycle registers a camera once per link.
+   */
+  private readonly _registeredLinks = new Map<GoPro, number>();
 
   constructor(goPros: readonly GoPro[]) {
     this._goPros = goPros;
@@ -52,7 +58,12 @@ export class CameraWatch {
   start(): void {
     if (this._timer !== undefined) return;
     this._watched = this._goPros.map((goPro) => {
-      const watched: Watched = { goPro, away: false, registeredOn: goPro.links, subscriptions: [] };
+      const watched: Watched = {
+        goPro,
+        away: false,
+        registeredOn: this._registeredLinks.get(goPro) ?? -1,
+        subscriptions: [],
+      };
       watched.subscriptions.push(
         goPro.peripheral.observeConnectionState((state) => {
           if (state === 'connected' || state === 'disconnected') {
@@ -64,7 +75,7 @@ export class CameraWatch {
       return watched;
     });
     for (const watched of this._watched) {
-      this._register(watched);
+      if (watched.registeredOn !== watched.goPro.links) this._register(watched);
       const { goPro } = watched;
       unawaited(
         goPro.peripheral.isConnected().then((connected) => {
@@ -106,6 +117,7 @@ export class CameraWatch {
 
   private _register(watched: Watched): void {
     watched.registeredOn = watched.goPro.links;
+    this._registeredLinks.set(watched.goPro, watched.registeredOn);
     unawaited(watched.goPro.registerStatusUpdates(WATCHED_STATUSES));
   }
 
@@ -156,9 +168,12 @@ function sdCardText(code: number): string | undefined {
   return 'SD card error';
 }
 
-/** The camera as the control screen names it. */
+/**
+ * The camera as the screens name it: its own name, else its advertised name, else the peripheral
+ * identifier; an empty name counts as none.
+ */
 export function cameraTitle(goPro: GoPro): string {
-  return goPro.name ?? goPro.advertisedName ?? '';
+  return goPro.name || goPro.advertisedName || goPro.peripheral.identifier;
 }
 
 /** The texts of one camera's status row, from what its record knows. */
@@ -205,4 +220,39 @@ export async function refusalToast(
   );
   const refused = goPros.filter((_, index) => answers[index] === 'refused').map(cameraTitle);
   return refusalToastText(refused, what);
+}
+
+/**
+ * Notes the cameras' latest setting answers now; the returned function, called once the setting
+ * writes started since are done, gives the toast for those of them that were refused ("Cam A
+ * refused Resolution", "2 cameras refused FOV, ISO Max; Cam B refused Shutter"), or nothing.
+ * Answers to writes made before the call are not counted, however they end.
+ */
+export function settingRefusals(goPros: readonly GoPro[]): () => Promise<string | undefined> {
+  const before = goPros.map((goPro) => SETTING_REQUEST_NAMES.map((what) => goPro.answerTo(what)));
+  return async () => {
+    const refusedBy = new Map<string, string[]>();
+    for (const [index, goPro] of goPros.entries()) {
+      for (const [which, what] of SETTING_REQUEST_NAMES.entries()) {
+        const answer = goPro.answerTo(what);
+        if (answer === undefined || answer === before[index][which]) continue;
+        if ((await answer) !== 'refused') continue;
+        const titles = refusedBy.get(what) ?? [];
+        titles.push(cameraTitle(goPro));
+        refusedBy.set(what, titles);
+      }
+    }
+    // Settings refused by the same cameras share one phrase.
+    const byCameras = new Map<string, { titles: string[]; whats: string[] }>();
+    for (const [what, titles] of refusedBy) {
+      const key = titles.join('\n');
+      const group = byCameras.get(key) ?? { titles, whats: [] };
+      group.whats.push(what);
+      byCameras.set(key, group);
+    }
+    const phrases = [...byCameras.values()].map(({ titles, whats }) =>
+      refusalToastText(titles, whats.join(', ')),
+    );
+    return phrases.length === 0 ? undefined : phrases.join('; ');
+  };
 }

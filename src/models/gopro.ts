@@ -86,6 +86,9 @@ const SETTING_NAMES: Record<keyof Settings, string> = {
   aspectratio: 'Aspect Ratio',
 };
 
+/** Every name a preset application's setting writes can be answered under. */
+export const SETTING_REQUEST_NAMES: readonly string[] = Object.values(SETTING_NAMES);
+
 function settingName(settings: Settings | undefined, id: number): string {
   if (id === KEEP_ALIVE_SETTING) return 'Keep-alive';
   if (settings !== undefined) {
@@ -199,8 +202,8 @@ const bit = (value: boolean) => (value ? 1 : 0);
 
 export interface GoProOptions {
   /**
-   * The phone's local time. Given, the camera's clock is set to it at the end of every `connect`,
-   * so that the footage of several cameras lines up.
+   * The phone's local time (by default the system clock). The camera's clock is set to it at the
+   * end of every `connect`, so that the footage of several cameras lines up.
    */
   now?: () => Date;
 }
@@ -234,7 +237,7 @@ export class GoPro {
   settingWritesInFlight = 0;
 
   private readonly _preferences: Preferences;
-  private readonly _now: (() => Date) | undefined;
+  private readonly _now: () => Date;
   private readonly _commandAnswers = new ResponseChannel();
   private readonly _settingAnswers = new ResponseChannel();
   private readonly _queryAnswers = new ResponseChannel();
@@ -264,7 +267,7 @@ export class GoPro {
     this.settingsCharacteristic = undefined;
     this.queryCharacteristic = undefined;
     this._preferences = preferences;
-    this._now = options.now;
+    this._now = options.now ?? (() => new Date());
   }
 
   /** Tells the listener of every change of `statusValues`, `refusals` or `links`. */
@@ -502,7 +505,6 @@ export class GoPro {
 
   /** Sets the camera's clock to the phone's local time; a camera that cannot is connected all the same. */
   private async _setDateTime(): Promise<void> {
-    if (this._now === undefined) return;
     try {
       await this._sendCommand(dateTimeFrame(this._now()));
     } catch {

@@ -1,8 +1,15 @@
 import { MaterialCommunityIcons } from '../platform/ui/icons';
 import React, { useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Card, Text } from 'react-native-paper';
+import { Appbar, Card, Text, useTheme } from 'react-native-paper';
 
+import {
+  CameraWatch,
+  refusalToast,
+  settingRefusals,
+  statusRowTexts,
+  type StatusRowTexts,
+} from '../models/camera_watch';
 import type { GoPro } from '../models/gopro';
 import { Parameters } from '../models/constants';
 import { Preset } from '../models/preset';
@@ -50,6 +57,9 @@ export class _ControlScreenState extends ScreenState<AppRoutes> {
   wifiOn = false;
   readonly reconnectDialog: ProgressDialog;
   readonly connectionSubscriptions: Subscription[] = [];
+  /** Keeps the cameras awake and follows what they report, for the "Cameras" rows. */
+  readonly watch: CameraWatch;
+  private _watchListener: (() => void) | undefined;
   /** Cameras whose link was lost and has not come back. */
   private readonly _away = new Set<GoPro>();
   /** Cameras that reported a connection state since this start: their link check is stale. */
@@ -76,6 +86,7 @@ export class _ControlScreenState extends ScreenState<AppRoutes> {
     // Several cameras share no remembered preset; a lone camera starts from its own.
     this.currentPreset = goPros.length >= 2 ? undefined : this.firstGoPro.preset;
     this.reconnectDialog = new ProgressDialog(context.dialogs, this._reconnectDialogSetup());
+    this.watch = new CameraWatch(goPros);
   }
 
   override initState(): void {
@@ -107,6 +118,8 @@ export class _ControlScreenState extends ScreenState<AppRoutes> {
     this._adapterSubscription = this.context.services.ble.observeState((state) =>
       this._onAdapterState(state),
     );
+    this._watchListener = this.watch.subscribe(() => this.setState());
+    this.watch.start();
   }
 
   override didBuild(): void {
@@ -121,6 +134,14 @@ export class _ControlScreenState extends ScreenState<AppRoutes> {
     this._adapterSubscription = undefined;
     // Whatever closed the screen, its dialog must not outlive it.
     unawaited(this.reconnectDialog.hide());
+    this._watchListener?.();
+    this._watchListener = undefined;
+    this.watch.dispose();
+  }
+
+  /** One row per camera, in list order: what it reports, what it refused, whether it is away. */
+  get cameraRows(): StatusRowTexts[] {
+    return this.goPros.map((goPro) => statusRowTexts(goPro, this.watch.isAway(goPro)));
   }
 
   get batteryText(): string {
@@ -140,6 +161,7 @@ export class _ControlScreenState extends ScreenState<AppRoutes> {
       else goPro.enableWifi();
     }
     this.context.toast.show(on ? 'Wi-Fi disabled' : 'Wi-Fi enabled');
+    this._toastRefusals('Wi-Fi');
     this.setState(() => {
       this.wifiOn = !on;
     });
@@ -147,6 +169,8 @@ export class _ControlScreenState extends ScreenState<AppRoutes> {
 
   powerOff(): void {
     for (const goPro of this.goPros) goPro.powerOff();
+    // A camera that stays on is worth a word, even on the device list.
+    this._toastRefusals('Power off');
     this.context.navigator.pop();
   }
 
@@ -157,6 +181,7 @@ export class _ControlScreenState extends ScreenState<AppRoutes> {
       else goPro.startBeeping();
     }
     this.context.toast.show(on ? 'Beeper disabled' : 'Beeper enabled');
+    this._toastRefusals('Beeper');
     this.setState(() => {
       this.beeping = !on;
     });
@@ -169,6 +194,7 @@ export class _ControlScreenState extends ScreenState<AppRoutes> {
       else goPro.startRecording();
     }
     this.context.toast.show(on ? 'Recording has stopped' : 'Recording has started');
+    this._toastRefusals(on ? 'Stop' : 'Record');
     this.setState(() => {
       this.recording = !on;
     });
@@ -181,6 +207,7 @@ export class _ControlScreenState extends ScreenState<AppRoutes> {
     }
     for (const goPro of this.goPros) goPro.tagHighlight();
     this.context.toast.show('HiLight tagged');
+    this._toastRefusals('HiLight');
   }
 
   get presetItems(): DragPickerItem[] {
@@ -218,7 +245,23 @@ export class _ControlScreenState extends ScreenState<AppRoutes> {
   }
 
   private _applyToAll(preset: Preset): void {
-    for (const goPro of this.goPros) unawaited(goPro.setPreset(preset));
+    const refusals = settingRefusals(this.goPros);
+    const applications = this.goPros.map((goPro) => goPro.setPreset(preset));
+    for (const application of applications) unawaited(application);
+    this._showWhenKnown(Promise.allSettled(applications).then(refusals));
+  }
+
+  /** Once every camera has answered the command just started, names those that refused it. */
+  private _toastRefusals(what: string): void {
+    this._showWhenKnown(refusalToast(this.goPros, what));
+  }
+
+  private _showWhenKnown(text: Promise<string | undefined>): void {
+    unawaited(
+      text.then((shown) => {
+        if (shown !== undefined) this.context.toast.show(shown);
+      }),
+    );
   }
 
   private async _readPresets(): Promise<void> {
@@ -291,6 +334,54 @@ function RoundButton({ label: accessibilityLabel, icon, color, size, onPress }: 
   );
 }
 
+/** The "Cameras" section: one row per camera, its title cut short rather than wrapped. */
+function CameraRows({ rows }: { rows: StatusRowTexts[] }) {
+  const { colors } = useTheme();
+  const alert = { color: colors.error };
+  return (
+    <View style={styles.cameras}>
+      <Text variant="titleMedium">Cameras</Text>
+      {rows.map((row, index) => (
+        <View
+          // The list never changes while the screen is open.
+          key={index}
+          accessible
+          accessibilityLabel={`Status of ${row.title}`}
+          style={[styles.cameraRow, { borderTopColor: colors.outlineVariant }]}
+        >
+          <View style={styles.cameraLine}>
+            <Text variant="bodyLarge" numberOfLines={1} style={styles.cameraTitle}>
+              {row.title}
+            </Text>
+            <Text
+              variant="labelLarge"
+              style={row.state === 'Recording' || row.state === 'Away' ? alert : undefined}
+            >
+              {row.state}
+            </Text>
+          </View>
+          <View style={styles.cameraDetails}>
+            {[row.battery, row.remaining].map((text) =>
+              text === undefined ? null : (
+                <Text key={text} variant="bodyMedium">
+                  {text}
+                </Text>
+              ),
+            )}
+            {[row.sdCard, row.refused].map((text) =>
+              text === undefined ? null : (
+                <Text key={text} variant="bodyMedium" style={alert}>
+                  {text}
+                </Text>
+              ),
+            )}
+          </View>
+        </View>
+      ))}
+    </View>
+  );
+}
+
 export function ControlScreen({ goPros }: { goPros: GoPro[] }) {
   const state = useScreenState(
     (context: AppScreenContext) => new _ControlScreenState(context, goPros),
@@ -355,6 +446,7 @@ export function ControlScreen({ goPros }: { goPros: GoPro[] }) {
           <Text variant="bodyLarge">{state.batteryText}</Text>
         </Card.Content>
       </Card>
+      <CameraRows rows={state.cameraRows} />
       <View style={styles.buttonRow}>
         <RoundButton
           label="Beeper"
@@ -428,6 +520,11 @@ const styles = StyleSheet.create({
   // The space between the two parts: one at the start of a text of its own would be dropped.
   titleCount: { flexShrink: 0, marginLeft: 6 },
   card: { width: '100%' },
+  cameras: { width: '100%', gap: 4 },
+  cameraRow: { gap: 2, paddingVertical: 6, borderTopWidth: StyleSheet.hairlineWidth },
+  cameraLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  cameraTitle: { flex: 1, fontWeight: '600' },
+  cameraDetails: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16 },
   buttonRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 24 },
   roundButton: { alignItems: 'center', justifyContent: 'center', elevation: 2 },
   presetRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },

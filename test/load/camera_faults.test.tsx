@@ -30,7 +30,7 @@ const remembered = presetJson('Remembered', { resolution: 1, framerate: 8 });
 async function healthyStillWorks(healthy: VirtualCamera): Promise<void> {
   fireEvent.press(await screen.findByText('GoPro 0002'));
   await screen.findByText('Serial Number: C300000000002');
-  expect(screen.getAllByText('Healthy')).toHaveLength(2); // title and panel
+  expect(screen.getAllByText('Healthy')).toHaveLength(3); // title, panel and its status row
   fireEvent.press(screen.getByLabelText('Record'));
   await waitFor(() => expect(commands(healthy)).toEqual(['03 01 01 01']));
 }

@@ -127,8 +127,9 @@ describe('the control screen under load', () => {
       await connectThroughDeviceList(titles);
       await screen.findByRole('header', { name: 'Cam 01 and 1 more' });
       titles = configs.map((camera) => camera.wifiName as string);
-      // One watch per camera while the screen is open, however often it was opened before.
-      expect(cameras.map((camera) => camera.connectionSubscriptionCount)).toEqual([1, 1]);
+      // One watch per camera while the screen is open, however often it was opened before, and
+      // one for its status row.
+      expect(cameras.map((camera) => camera.connectionSubscriptionCount)).toEqual([2, 2]);
 
       if (round % 2 === 0) {
         act(() => appContext().navigator.pop());

@@ -187,7 +187,7 @@ describe("a damaged camera's own entry", () => {
 
       fireEvent.press(screen.getByText(title));
       await screen.findByText('Serial Number: C300000000001');
-      expect(screen.getAllByText('Cam 01')).toHaveLength(2); // title and panel
+      expect(screen.getAllByText('Cam 01')).toHaveLength(3); // title, panel and its status row
       await pause();
       // Nothing could be read as a remembered preset.
       expect(faceLines()).toEqual(['???', '??? | ??? | ???']);

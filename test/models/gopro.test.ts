@@ -44,6 +44,10 @@ const FIRMWARE: Record<number, string> = {
 
 type Seed = ConstructorParameters<typeof InMemoryPreferences>[0];
 
+/** The phone's time in these tests, and the frame that sets a camera's clock to it, last at every connect. */
+const PHONE_TIME = new Date(2026, 11, 20, 9, 30, 5);
+const CLOCK_FRAME = '09 0D 07 07 EA 0C 14 09 1E 05';
+
 function rig(config: Partial<VirtualCameraConfig> = {}, seed: Seed = {}) {
   const central = new SimulatedCentral([
     {
@@ -56,7 +60,7 @@ function rig(config: Partial<VirtualCameraConfig> = {}, seed: Seed = {}) {
   const camera = central.cameras[0];
   const preferences = new InMemoryPreferences(seed);
   const peripheral = central.peripheral(camera.identifier);
-  const gopro = new GoPro(peripheral, false, preferences);
+  const gopro = new GoPro(peripheral, false, preferences, { now: () => PHONE_TIME });
   return { central, camera, preferences, peripheral, gopro };
 }
 
@@ -177,7 +181,8 @@ describe('GoPro.connect', () => {
       expect(gopro.commandCharacteristic?.uuid).toBe(COMMAND_CHARACTERISTIC_UUID);
       expect(gopro.settingsCharacteristic?.uuid).toBe(SETTINGS_CHARACTERISTIC_UUID);
       expect(settingWrites(camera)).toEqual(protune);
-      expect(commandWrites(camera)).toEqual([]);
+      expect(commandWrites(camera)).toEqual([CLOCK_FRAME]);
+      expect(camera.writes.at(-1)?.hex).toBe(CLOCK_FRAME);
     },
   );
 
@@ -293,8 +298,11 @@ describe('GoPro.connect', () => {
       await gopro.connect();
       expect(settingWrites(camera)).toEqual(writes);
       expect(
-        camera.writes.every((write) => write.characteristic === SETTINGS_CHARACTERISTIC_UUID),
+        camera.writes
+          .slice(0, -1)
+          .every((write) => write.characteristic === SETTINGS_CHARACTERISTIC_UUID),
       ).toBe(true);
+      expect(commandWrites(camera)).toEqual([CLOCK_FRAME]);
       // The new name is stored with the remembered preset; the preset application writes it again.
       expect(setString.mock.calls).toEqual([
         [cameraEntryKey('GoPro 0001'), `{"name":"HERO9 Black","preset":${DUSK_JSON}}`],

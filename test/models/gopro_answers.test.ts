@@ -406,9 +406,14 @@ describe('GoPro clock', () => {
         await gopro.connect();
         return camera;
       };
-      const without = await connect({});
+      // Two connections a few years apart differ in the clock frame alone, and it comes last.
+      const earlier = await connect({ now: () => new Date(2020, 0, 1, 0, 0, 0) });
       const withClock = await connect({ now: () => moment });
-      expect(frames(withClock)).toEqual([...frames(without), '0072 09 0D 07 07 EA 0C 14 17 3B 09']);
+      expect(frames(earlier).at(-1)).toBe('0072 09 0D 07 07 E4 01 01 00 00 00');
+      expect(frames(withClock)).toEqual([
+        ...frames(earlier).slice(0, -1),
+        '0072 09 0D 07 07 EA 0C 14 17 3B 09',
+      ]);
       expect(withClock.state.clock).toBe('2026-12-20 23:59:09');
     },
   );

@@ -141,8 +141,9 @@ describe('_ControlScreenState', () => {
     state.mount();
     state.unmount();
     state.mount();
+    // The screen's own watch and its status rows' watch.
     expect(harness.central.cameras.map((camera) => camera.connectionSubscriptionCount)).toEqual([
-      1, 1,
+      2, 2,
     ]);
     expect(obtain).toHaveBeenCalledTimes(1);
     state.unmount();
@@ -179,15 +180,18 @@ describe('ControlScreen', () => {
       expect(screen.getByText(text)).toBeTruthy();
       expect(screen.getByText('Serial Number: C300000000001')).toBeTruthy();
       expect(screen.getByText('Firmware Revision: HD9.01.01.00.00')).toBeTruthy();
-      expect(screen.getAllByText('Cam 01')).toHaveLength(2); // title and panel
+      expect(screen.getAllByText('Cam 01')).toHaveLength(3); // title, panel and its status row
     });
 
     it('shows the first of several cameras, named in the title with the count of the others', async () => {
       await openControl(fleet(3));
       expect(screen.getByRole('header', { name: 'Cam 01 and 2 more' })).toBeTruthy();
-      expect(screen.getAllByText('Cam 01')).toHaveLength(2); // the title's name and the panel
+      // The title's name, the panel and its status row.
+      expect(screen.getAllByText('Cam 01')).toHaveLength(3);
       expect(screen.getByText('Battery Level: 51%')).toBeTruthy();
-      expect(screen.queryByText(/Cam 02|Cam 03|C300000000002/)).toBeNull();
+      // The others have their status rows, and no more.
+      expect(screen.getAllByText(/Cam 02|Cam 03/)).toHaveLength(2);
+      expect(screen.queryByText(/C300000000002|Battery Level: 52%/)).toBeNull();
     });
   });
 
@@ -337,7 +341,8 @@ describe('ControlScreen', () => {
 
     it('"Cancel" returns to the device list and ends the watch', async () => {
       const app = await openControl(fleet(2));
-      expect(app.cameras.map((camera) => camera.connectionSubscriptionCount)).toEqual([1, 1]);
+      // The screen's own watch and its status rows' watch.
+      expect(app.cameras.map((camera) => camera.connectionSubscriptionCount)).toEqual([2, 2]);
       act(() => app.cameras[0].drop());
       await pause();
       fireEvent.press(screen.getByText('Cancel'));

@@ -24,10 +24,28 @@ export function storedPresets(preferences: InMemoryPreferences): unknown {
   return raw === undefined ? undefined : JSON.parse(raw);
 }
 
-/** The frames a camera accepted on its command characteristic, in order. */
+/** The head of the frame that sets a camera's date and time; its bytes are the moment it was sent. */
+export const DATE_TIME_FRAME_HEAD = '09 0D 07 ';
+
+/**
+ * The frames a camera accepted on its command characteristic, in order, leaving out the
+ * date-and-time frame every connection ends with: it carries the moment of the connection, and
+ * it has a test of its own. `dateTimeFrames` lists those.
+ */
 export const commands = (camera: VirtualCamera) =>
   camera.writes
     .filter((write) => write.characteristic === COMMAND_CHARACTERISTIC_UUID)
+    .map((write) => write.hex)
+    .filter((hex) => !hex.startsWith(DATE_TIME_FRAME_HEAD));
+
+/** The date-and-time frames a camera accepted on its command characteristic, in order. */
+export const dateTimeFrames = (camera: VirtualCamera) =>
+  camera.writes
+    .filter(
+      (write) =>
+        write.characteristic === COMMAND_CHARACTERISTIC_UUID &&
+        write.hex.startsWith(DATE_TIME_FRAME_HEAD),
+    )
     .map((write) => write.hex);
 
 /** The frames a camera accepted on its settings characteristic, in order. */
