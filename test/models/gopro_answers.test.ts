@@ -83,9 +83,10 @@ describe('GoPro listening to the camera', () => {
     async (generation) => {
       const entry = { [cameraEntryKey('GoPro 0001')]: `{"name":"Old","preset":${DUSK_JSON}}` };
       const sent = async (responseCharacteristics: boolean) => {
+        // One phone time for both, so that their date-and-time frames are alike too.
         const { camera, gopro } = rig(
           { firmwareRevision: FIRMWARE[generation], responseCharacteristics },
-          {},
+          { now: () => new Date(2026, 0, 1, 12, 0, 0) },
           entry,
         );
         await gopro.loadGoPro();
