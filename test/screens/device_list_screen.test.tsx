@@ -6,7 +6,7 @@ import { StrictApp } from '../../src/main';
 import { COMMAND_CHARACTERISTIC_UUID } from '../../src/models/gopro';
 import type { AdapterState } from '../../src/platform/ble/ble_central';
 import { SimulatedCentral, type VirtualCameraConfig } from '../../src/simulator';
-import type { Permissions } from '../../src/platform/permissions';
+import type { PermissionAnswer, Permissions } from '../../src/platform/permissions';
 import { pause, renderAppNow, settle } from '../support/app_harness';
 import { connectThroughDeviceList } from '../support/flows';
 
@@ -35,14 +35,18 @@ const CHARLIE: VirtualCameraConfig = {
 /** Answers permission requests from a script; the last answer repeats. */
 class ScriptedPermissions implements Permissions {
   requests = 0;
+  settingsOpened = 0;
   constructor(
     readonly isIOS: boolean,
-    private readonly _answers: boolean[],
+    private readonly _answers: (boolean | PermissionAnswer)[],
   ) {}
-  async requestLocationWhenInUse(): Promise<boolean> {
+  async requestLocationWhenInUse(): Promise<PermissionAnswer> {
     const answer = this._answers[Math.min(this.requests, this._answers.length - 1)];
     this.requests += 1;
-    return answer;
+    return answer === true ? 'granted' : answer === false ? 'denied' : answer;
+  }
+  async openSettings(): Promise<void> {
+    this.settingsOpened += 1;
   }
 }
 
@@ -116,7 +120,7 @@ describe('device list screen', () => {
       expect(scans).toHaveBeenCalledTimes(1);
     });
 
-    it('brings the list back without a new scan when the adapter goes off and on', async () => {
+    it('searches again, and says so only while it does, when the adapter goes off and on', async () => {
       const { central } = renderApp({ cameras: [ALPHA, { ...BRAVO, connected: true }] });
       await screen.findByText('GoPro 0001');
       await screen.findByText('GoPro 0002');
@@ -129,7 +133,20 @@ describe('device list screen', () => {
       expect(await screen.findByText('GoPro 0001')).toBeOnTheScreen();
       await settle();
       expect(screen.getAllByText(/^GoPro 000\d$/)).toHaveLength(2);
-      expect(central.scanning).toBe(false);
+      expect(central.scanning).toBe(true);
+      expect(screen.getByText(SEARCHING)).toBeOnTheScreen();
+    });
+
+    it('shows no search line while no scan runs', async () => {
+      const central = new SimulatedCentral([ALPHA]);
+      jest.spyOn(central, 'startScan').mockImplementation((_uuids, _onResult, onError) => {
+        setTimeout(() => onError(new Error('Scan failed')), 0);
+        return { remove: () => undefined };
+      });
+      renderApp({ central });
+      await pause();
+      expect(screen.queryByText(SEARCHING)).toBeNull();
+      expect(screen.queryByLabelText('Searching')).toBeNull();
     });
   });
 
@@ -279,8 +296,8 @@ describe('device list screen', () => {
       act(() => central.camera(CHARLIE.identifier).drop());
       fireEvent.press(await screen.findByText('Cancel'));
 
-      expect(await screen.findByText(SEARCHING)).toBeOnTheScreen();
       await waitFor(() => expect(entrySymbol('Alpha')).toBe('Connected'));
+      expect(screen.getByText(SEARCHING)).toBeOnTheScreen();
       expect(entrySymbol('Bravo')).toBe('Connected');
       expect(screen.getByLabelText('Select Alpha')).not.toBeChecked();
       expect(screen.getByLabelText('Select Bravo')).not.toBeChecked();
