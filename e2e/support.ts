@@ -56,6 +56,8 @@ export interface FleetCamera {
   batteryLevel?: number;
   ackLatencyMs?: number;
   connected?: boolean;
+  /** False: the camera refuses every connection. */
+  connectable?: boolean;
 }
 
 /** The `simulator` URL parameter: the phone's Bluetooth and the cameras around it. */
