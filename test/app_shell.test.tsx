@@ -300,7 +300,7 @@ describe('app shell', () => {
     ])(
       'is %s with the system: its background, and its message at 18 semi-bold',
       async (scheme, dark, background, text) => {
-        jest.spyOn(ReactNative.Appearance, 'getColorScheme').mockReturnValue(scheme as 'dark');
+        jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue(scheme as 'dark');
         await renderApp();
         const progress = new ProgressDialog(appContext().dialogs, {
           message: 'Connecting...',

@@ -1,5 +1,6 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
 import {
+  Appearance,
   Platform,
   ScrollView,
   StyleSheet,
@@ -289,11 +290,10 @@ function OptionsDialogView({ spec, handle }: { spec: OptionsDialogSpec; handle: 
   );
 }
 
-function ProgressDialogView({ spec }: { spec: ProgressDialogSpec }) {
+function ProgressDialogView({ spec, scheme }: { spec: ProgressDialogSpec; scheme: Scheme }) {
   // Follows the system appearance while up: a switch must not leave a white dialog on a dark
   // screen. Where the platform reports no scheme, the one it was set up with stands.
-  const scheme = useColorScheme();
-  const dark = scheme === 'dark' || (scheme == null && spec.dark);
+  const dark = scheme === 'dark' || (scheme !== 'light' && spec.dark);
   const background = dark ? '#000000' : '#FFFFFF';
   const foreground = dark ? '#FFFFFF' : '#000000';
   return (
@@ -333,8 +333,29 @@ function ShieldView({ shield }: { shield: InputShield }) {
   return raised ? <View style={StyleSheet.absoluteFill} testID="input-shield" /> : null;
 }
 
+type Scheme = 'light' | 'dark' | 'unspecified' | null | undefined;
+
+function subscribeToAppearance(onChange: () => void): () => void {
+  const subscription = Appearance.addChangeListener(onChange);
+  return () => subscription.remove();
+}
+
+const currentScheme = (): Scheme => Appearance.getColorScheme();
+
+/**
+ * The system appearance, following every switch. In the web build `useColorScheme` missed the
+ * switches of the page's colour scheme in this view (seen in Chromium); the store it reads
+ * from does not.
+ */
+function useSystemScheme(): Scheme {
+  const hooked = useColorScheme();
+  const live = useSyncExternalStore(subscribeToAppearance, currentScheme, currentScheme);
+  return Platform.OS === 'web' ? live : hooked;
+}
+
 export function DialogHostView({ host }: { host: DialogHost }) {
   const dialogs = useSyncExternalStore(host.subscribe, host.snapshot, host.snapshot);
+  const scheme = useSystemScheme();
   useEffect(() => host.attachView(), [host]);
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
@@ -361,7 +382,7 @@ export function DialogHostView({ host }: { host: DialogHost }) {
         <React.Fragment key={id}>
           {spec.kind === 'alert' ? <AlertDialogView spec={spec} handle={handle} /> : null}
           {spec.kind === 'options' ? <OptionsDialogView spec={spec} handle={handle} /> : null}
-          {spec.kind === 'progress' ? <ProgressDialogView spec={spec} /> : null}
+          {spec.kind === 'progress' ? <ProgressDialogView spec={spec} scheme={scheme} /> : null}
           <DrawnMarker handle={handle} />
         </React.Fragment>
       ))}
