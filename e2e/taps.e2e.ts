@@ -2,7 +2,7 @@
 // must not reach what now sits under it, and dialogs that stay up follow the system appearance.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { camera, control, heading, openApp, readyFleet, visible } from './support';
+import { camera, control, heading, openApp, readyFleet, settledInput, visible } from './support';
 
 /** Nine cameras: the list reaches under every dialog of a phone-sized window. */
 function nineCameras(first: Parameters<typeof camera>[1] = {}) {
@@ -24,7 +24,7 @@ const VIEWPORTS = [
  */
 async function doubleTap(page: Page, target: Locator, gapMs = 50): Promise<void> {
   // The first tap comes once whatever came before has settled, as a user's would.
-  await expect(page.getByTestId('input-shield')).toHaveCount(0);
+  await settledInput(page);
   const box = await target.boundingBox();
   if (!box) throw new Error('The element to tap is not on screen');
   const x = box.x + box.width / 2;
