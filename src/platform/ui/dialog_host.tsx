@@ -225,8 +225,12 @@ function whileOpen(spec: DialogSpec, handle: DialogHandle): DialogSpec {
 }
 
 const styles = StyleSheet.create({
-  progressRow: { flexDirection: 'row', alignItems: 'center', gap: 20 },
-  progressText: { flex: 1 },
+  progressContent: { paddingHorizontal: 16 },
+  // One row where it fits; in a narrow window the button moves under the text rather than
+  // breaking "Reconnecting..." inside the word.
+  progressRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  progressButton: { marginLeft: 'auto' },
+  progressText: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 150 },
   progressMessage: { fontSize: 18, fontWeight: '600' },
   progressDetail: { fontSize: 14, marginTop: 4 },
   option: { paddingVertical: 12, paddingHorizontal: 24 },
@@ -304,7 +308,7 @@ function ProgressDialogView({ spec, scheme }: { spec: ProgressDialogSpec; scheme
       style={{ backgroundColor: background }}
       testID="progress-dialog"
     >
-      <Dialog.Content>
+      <Dialog.Content style={styles.progressContent}>
         <View style={styles.progressRow}>
           <ActivityIndicator accessibilityLabel="Busy" />
           <View style={styles.progressText}>
@@ -315,7 +319,11 @@ function ProgressDialogView({ spec, scheme }: { spec: ProgressDialogSpec; scheme
               </Text>
             ) : null}
           </View>
-          {spec.action ? <Button onPress={spec.action.onPress}>{spec.action.label}</Button> : null}
+          {spec.action ? (
+            <Button compact onPress={spec.action.onPress} style={styles.progressButton}>
+              {spec.action.label}
+            </Button>
+          ) : null}
         </View>
       </Dialog.Content>
     </Dialog>
