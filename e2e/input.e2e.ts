@@ -9,6 +9,7 @@ import {
   preset,
   readyFleet,
   seedPresets,
+  settledInput,
   visible,
   type Fleet,
 } from './support';
@@ -231,6 +232,7 @@ test.describe('the drag picker', () => {
   }
 
   async function pressFace(page: Page): Promise<{ x: number; y: number }> {
+    await settledInput(page);
     const box = (await control(page, 'Preset picker').boundingBox())!;
     const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     await page.mouse.move(at.x, at.y);
@@ -276,6 +278,7 @@ test.describe('the drag picker', () => {
     const face = control(page, 'Preset picker');
     await expect(face).toContainText('???');
     const before = await settingsWrites(page);
+    await settledInput(page);
     const box = (await face.boundingBox())!;
     const x = box.x + box.width / 2;
     await page.mouse.move(x, box.y - 40);

@@ -1,6 +1,6 @@
 // What the browser tests share: finding things on the page, opening the app on a fleet of
 // simulated cameras, stored presets and screenshots. Not a test file itself (those end in .e2e.ts).
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 import type { PresetJson } from '../src/models/preset';
 import { DEFAULT_PRESET_SETTINGS, type PresetSettings } from '../test/fixtures/preset_writes';
@@ -26,6 +26,14 @@ export function checkbox(page: Page, name: string) {
 }
 
 /**
+ * Waits until the page takes taps again: for a moment after a dialog closes or a screen changes
+ * it swallows them. Raw mouse and touch input does not wait by itself, as a locator's click does.
+ */
+export async function settledInput(page: Page): Promise<void> {
+  await expect(page.getByTestId('input-shield')).toHaveCount(0);
+}
+
+/**
  * A mouse drag: presses on the middle of `target`, runs `whilePressed`, moves straight down
  * through each of `stops` (pixels below the press, a few moves to each) and lets go there.
  */
@@ -35,6 +43,7 @@ export async function mouseDrag(
   stops: number[],
   whilePressed: () => Promise<void> = async () => {},
 ): Promise<void> {
+  await settledInput(page);
   const box = await target.boundingBox();
   if (!box) throw new Error('The element to drag is not on screen');
   const x = box.x + box.width / 2;
@@ -56,6 +65,8 @@ export interface FleetCamera {
   batteryLevel?: number;
   ackLatencyMs?: number;
   connected?: boolean;
+  /** False: the camera refuses every connection. */
+  connectable?: boolean;
 }
 
 /** The `simulator` URL parameter: the phone's Bluetooth and the cameras around it. */

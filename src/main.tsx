@@ -38,7 +38,8 @@ function ControlRoute({ route }: NativeStackScreenProps<AppRoutes, '/control'>) 
 
 /** The context every screen is given, made once for the life of the app. */
 export function createAppContext(services: Services, toaster: Toaster): AppScreenContext {
-  return makeScreenContext(services, new AppNavigator<AppRoutes>(), new DialogHost(), toaster);
+  const dialogs = new DialogHost();
+  return makeScreenContext(services, new AppNavigator<AppRoutes>(dialogs.shield), dialogs, toaster);
 }
 
 export interface MyAppProps {

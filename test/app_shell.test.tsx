@@ -298,8 +298,9 @@ describe('app shell', () => {
       ['light', false, '#FFFFFF', '#000000'],
       ['dark', true, '#000000', '#FFFFFF'],
     ])(
-      'is %s as set up: its background, and its message at 18 semi-bold',
-      async (_scheme, dark, background, text) => {
+      'is %s with the system: its background, and its message at 18 semi-bold',
+      async (scheme, dark, background, text) => {
+        jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue(scheme as 'dark');
         await renderApp();
         const progress = new ProgressDialog(appContext().dialogs, {
           message: 'Connecting...',

@@ -1,6 +1,12 @@
-import { PermissionsAndroid, Platform, type Permission, type PermissionStatus } from 'react-native';
+import {
+  Linking,
+  PermissionsAndroid,
+  Platform,
+  type Permission,
+  type PermissionStatus,
+} from 'react-native';
 
-import type { Permissions } from './permissions';
+import type { PermissionAnswer, Permissions } from './permissions';
 
 /** The parts of the phone's runtime-permission service this adapter uses. */
 export interface RuntimePermissionService {
@@ -8,6 +14,9 @@ export interface RuntimePermissionService {
     permissions: Permission[],
   ): Promise<Partial<Record<Permission, PermissionStatus>>>;
 }
+
+/** Opens the app's own page of the system settings. */
+export type OpenSettings = () => Promise<void>;
 
 export interface PlatformFacts {
   OS: string;
@@ -22,6 +31,7 @@ const COARSE_LOCATION: Permission = 'android.permission.ACCESS_COARSE_LOCATION';
 const BLUETOOTH_SCAN: Permission = 'android.permission.BLUETOOTH_SCAN';
 const BLUETOOTH_CONNECT: Permission = 'android.permission.BLUETOOTH_CONNECT';
 const GRANTED: PermissionStatus = 'granted';
+const NEVER_ASK_AGAIN: PermissionStatus = 'never_ask_again';
 
 /**
  * The phone's permission service. iOS asks nothing here (its Bluetooth prompt comes from the
@@ -35,6 +45,7 @@ export class AndroidPermissions implements Permissions {
   constructor(
     private readonly _platform: PlatformFacts = Platform,
     private readonly _service: RuntimePermissionService = PermissionsAndroid,
+    private readonly _openSettings: OpenSettings = () => Linking.openSettings(),
   ) {
     this.isIOS = _platform.OS === 'ios';
   }
@@ -49,11 +60,18 @@ export class AndroidPermissions implements Permissions {
       : [FINE_LOCATION];
   }
 
-  async requestLocationWhenInUse(): Promise<boolean> {
-    if (this.isIOS) return true;
+  async requestLocationWhenInUse(): Promise<PermissionAnswer> {
+    if (this.isIOS) return 'granted';
     const wanted = this.requestedPermissions();
     const answer = await this._service.requestMultiple(wanted);
     // A permission missing from the answer was not granted.
-    return wanted.every((permission) => answer[permission] === GRANTED);
+    if (wanted.every((permission) => answer[permission] === GRANTED)) return 'granted';
+    // The system refused without asking: asking again would be refused the same way at once.
+    if (wanted.some((permission) => answer[permission] === NEVER_ASK_AGAIN)) return 'blocked';
+    return 'denied';
+  }
+
+  openSettings(): Promise<void> {
+    return this._openSettings();
   }
 }

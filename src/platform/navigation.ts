@@ -51,12 +51,16 @@ export function silenceNonSerializableParamsWarning(): void {
 export class AppNavigator<Routes extends ParamListBase> {
   readonly ref: NavigationContainerRefWithCurrent<Routes> = createNavigationContainerRef<Routes>();
 
+  /** `shield` is raised at every navigation, so a double tap cannot reach the next screen. */
+  constructor(private readonly shield?: { hold(): void }) {}
+
   /** Pushes `name` with `params`; resolves when that route is removed, however it is removed. */
   pushNamed<Name extends keyof Routes & string>(
     name: Name,
     ...[params]: RouteParamsArg<Routes, Name>
   ): Promise<void> {
     const before = routeKeys(this.ref.getRootState());
+    this.shield?.hold();
     this.ref.dispatch(StackActions.push(name, params));
     const after = this.ref.getRootState();
     const pushed = after?.routes.find((route) => !before.has(route.key))?.key;
@@ -73,15 +77,24 @@ export class AppNavigator<Routes extends ParamListBase> {
 
   /** Removes the top screen. */
   pop(): void {
-    if (this.ref.isReady() && this.ref.canGoBack()) this.ref.dispatch(StackActions.pop());
+    if (!this.ref.isReady() || !this.ref.canGoBack()) return;
+    this.shield?.hold();
+    this.ref.dispatch(StackActions.pop());
   }
 
   /** Removes every screen above the start one. */
   popUntilRoot(): void {
-    if (this.ref.isReady() && this.ref.canGoBack()) this.ref.dispatch(StackActions.popToTop());
+    if (!this.ref.isReady() || !this.ref.canGoBack()) return;
+    this.shield?.hold();
+    this.ref.dispatch(StackActions.popToTop());
   }
 
   currentRouteName(): string | undefined {
     return this.ref.isReady() ? this.ref.getCurrentRoute()?.name : undefined;
+  }
+
+  /** The key of the screen on top, which alone acts on taps. */
+  currentRouteKey(): string | undefined {
+    return this.ref.isReady() ? this.ref.getCurrentRoute()?.key : undefined;
   }
 }

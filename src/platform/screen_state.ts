@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { ParamListBase } from '@react-navigation/native';
+import { useRoute, type ParamListBase } from '@react-navigation/native';
 
 import { useScreenContext, type ScreenContext } from './services';
 
@@ -18,8 +18,20 @@ export abstract class ScreenState<Routes extends ParamListBase = ParamListBase> 
   private _version = 0;
   private _builtVersion: number | undefined;
   private readonly _listeners = new Set<() => void>();
+  /** The route this screen is drawn for; unknown for a controller started without a view. */
+  routeKey: string | undefined;
 
   constructor(readonly context: ScreenContext<Routes>) {}
+
+  /**
+   * Whether this screen is the one on top. A screen that was covered or is being removed takes
+   * no taps: a second tap that reached it would act on a screen the user has already left.
+   */
+  get isTop(): boolean {
+    return (
+      this.routeKey === undefined || this.context.navigator.currentRouteKey() === this.routeKey
+    );
+  }
 
   /** From `initState` until `dispose`. */
   get mounted(): boolean {
@@ -79,7 +91,12 @@ export function useScreenState<Routes extends ParamListBase, S extends ScreenSta
   create: (context: ScreenContext<Routes>) => S,
 ): S {
   const context = useScreenContext<Routes>();
-  const [state] = useState(() => create(context));
+  const route = useRoute();
+  const [state] = useState(() => {
+    const created = create(context);
+    created.routeKey = route.key;
+    return created;
+  });
   const version = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 
   useEffect(() => {

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '../platform/ui/icons';
 import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { AppState, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Checkbox, ProgressBar, Text } from 'react-native-paper';
 
 import { DialogBuilder } from '../dialog_builder';
@@ -12,6 +12,8 @@ import type {
   BlePeripheral,
   Subscription,
 } from '../platform/ble/ble_central';
+import type { PermissionAnswer } from '../platform/permissions';
+import type { DialogHandle } from '../platform/ui/dialog_host';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { ProgressDialog, type ProgressDialogSetup } from '../platform/ui/progress_dialog';
 import { stateColors } from '../theme';
@@ -53,7 +55,22 @@ export class _DeviceListScreen extends ScreenState<AppRoutes> {
   /** Asked for once, however often the screen is started. */
   private _clientCreated: Promise<void> | undefined;
   private _scanSubscription: Subscription | undefined;
+  /** Whether the scan we started still runs: not stopped for connecting, ended, or cut off. */
+  private _scanning = false;
   private readonly _connectingDialog: ProgressDialog;
+  /** Each listed camera's link as last reported, by peripheral identifier. */
+  private readonly _linkUp = new Map<string, boolean>();
+  private readonly _linkWatches = new Map<string, Subscription>();
+  /** The one "Permission Denied" dialog while it is up. */
+  private _permissionDialog: DialogHandle | undefined;
+  /** Set when the user went to the system settings to give a blocked permission. */
+  private _inSettings = false;
+  private _appStateSubscription: { remove(): void } | undefined;
+  /**
+   * Counts connecting runs. A run that is no longer the latest was abandoned by "Cancel": what
+   * its cameras answer later changes nothing.
+   */
+  private _connectRun = 0;
   /** Unknown until the adapter first reports. */
   private _adapterState: AdapterState = 'Unknown';
   private _adapterSubscription: Subscription | undefined;
@@ -79,7 +96,16 @@ export class _DeviceListScreen extends ScreenState<AppRoutes> {
     this._adapterSubscription = this._bleClient.observeState((state) => {
       this.setState(() => {
         this._adapterState = state;
+        // The scan dies with the adapter: drop it, so the list searches again once it is back.
+        if (state !== 'PoweredOn') this._dropScan();
       });
+    });
+    for (const camera of this._foundGoPros) this._watchLink(camera);
+    // Back from the system settings: the permission may have been given there.
+    this._appStateSubscription = AppState.addEventListener('change', (appState) => {
+      if (appState !== 'active' || !this._inSettings) return;
+      this._inSettings = false;
+      if (this.bluetoothOn) unawaited(this._startScan());
     });
   }
 
@@ -91,8 +117,20 @@ export class _DeviceListScreen extends ScreenState<AppRoutes> {
   override dispose(): void {
     this._adapterSubscription?.remove();
     this._adapterSubscription = undefined;
-    this._scanSubscription?.remove();
-    this._scanSubscription = undefined;
+    this._appStateSubscription?.remove();
+    this._appStateSubscription = undefined;
+    this._dropScan();
+    this._unwatchLinks();
+  }
+
+  /** Shows the search line only while a scan of ours runs. */
+  get scanning(): boolean {
+    return this._scanning;
+  }
+
+  /** The entry's symbol: the link as the peripheral last reported it. */
+  isLinked(camera: GoPro): boolean {
+    return this._linkUp.get(camera.peripheral.identifier) ?? camera.alreadyConnected;
   }
 
   get bluetoothOn(): boolean {
@@ -109,15 +147,20 @@ export class _DeviceListScreen extends ScreenState<AppRoutes> {
   }
 
   private _connectingSetup(): ProgressDialogSetup {
-    return { message: 'Connecting...', dark: this.context.isDark() };
+    return {
+      message: 'Connecting...',
+      dark: this.context.isDark(),
+      action: { label: 'Cancel', onPress: () => this._abandonConnect() },
+    };
   }
 
   _openPresetList(): void {
+    if (!this.isTop) return;
     unawaited(this.context.navigator.pushNamed('/presetlist'));
   }
 
   _onCheckboxChanged(camera: GoPro, checked: boolean): void {
-    if (this._connecting) return;
+    if (this._connecting || !this.isTop) return;
     this.setState(() => {
       if (checked) {
         if (!holds(this._selectedGoPros, camera)) this._selectedGoPros.push(camera);
@@ -128,7 +171,7 @@ export class _DeviceListScreen extends ScreenState<AppRoutes> {
   }
 
   _onEntryTapped(camera: GoPro): void {
-    if (this._connecting) return;
+    if (this._connecting || !this.isTop) return;
     if (!holds(this._selectedGoPros, camera)) this._selectedGoPros.push(camera);
     unawaited(this._connect());
   }
@@ -138,26 +181,50 @@ export class _DeviceListScreen extends ScreenState<AppRoutes> {
     if (permissions.isIOS) return true;
     if (this._permissionRequest === undefined) {
       // A request that fails gives no permission; the dialog lets the user ask again.
-      const request = permissions.requestLocationWhenInUse().catch(() => false);
+      const request = permissions
+        .requestLocationWhenInUse()
+        .catch((): PermissionAnswer => 'denied')
+        .then((answer) => {
+          if (answer !== 'granted') this._showPermissionDenied(answer === 'blocked');
+          return answer === 'granted';
+        });
       this._permissionRequest = request;
       const given = await request;
       this._permissionRequest = undefined;
-      if (!given) this._showPermissionDenied();
       return given;
     }
     return this._permissionRequest;
   }
 
-  private _showPermissionDenied(): void {
-    DialogBuilder.showErrorDialog(
+  /**
+   * At most one is up, however many refusals come in meanwhile. Where the system refuses
+   * without asking, asking again would only raise the dialog again at once: there "OK" just
+   * closes it and "Settings" leads to where the permission can still be given.
+   */
+  private _showPermissionDenied(blocked: boolean): void {
+    if (this._permissionDialog?.isOpen) return;
+    const dialog = DialogBuilder.showErrorDialog(
       this.context,
       'Permission Denied',
       PERMISSION_DENIED,
-      (dialog) => {
-        unawaited(this._startScan());
-        dialog.close();
+      (shown) => {
+        if (!blocked) unawaited(this._startScan());
+        shown.close();
       },
+      blocked
+        ? [
+            {
+              label: 'Settings',
+              onPress: () => {
+                this._inSettings = true;
+                unawaited(this.context.services.permissions.openSettings());
+                dialog.close();
+              },
+            },
+          ]
+        : [],
     );
+    this._permissionDialog = dialog;
   }
 
   private async _startScan(): Promise<void> {
@@ -175,17 +242,69 @@ export class _DeviceListScreen extends ScreenState<AppRoutes> {
     );
     // No wait between the test and the start: overlapping runs start one scan only.
     if (this._scanSubscription === undefined) {
-      this._scanSubscription = client.startScan(
+      const subscription = client.startScan(
         [CONTROL_SERVICE_UUID],
         (peripheral) => add(peripheral, false),
-        () => undefined,
+        () => {
+          // The scan has ended; the search line must not say otherwise.
+          if (this._scanSubscription === subscription && this._scanning) {
+            this.setState(() => {
+              this._scanning = false;
+            });
+          }
+        },
       );
+      this.setState(() => {
+        this._scanSubscription = subscription;
+        this._scanning = true;
+      });
     }
+  }
+
+  private _dropScan(): void {
+    this._scanSubscription?.remove();
+    this._scanSubscription = undefined;
+    this._scanning = false;
+  }
+
+  /**
+   * Keeps the entry's symbol on its peripheral's live link while the list is shown. A link that
+   * is down stays down until this app connects it, which leaves the list, so a watch ends there.
+   */
+  private _watchLink(camera: GoPro): void {
+    const peripheral = camera.peripheral;
+    const id = peripheral.identifier;
+    if (this._linkWatches.has(id) || !this.mounted) return;
+    const watch = peripheral.observeConnectionState((state) => {
+      if (state === 'connected') setLink(true);
+      else if (state === 'disconnected') setLink(false);
+    });
+    const setLink = (up: boolean) => {
+      if (this._linkWatches.get(id) !== watch) return;
+      if (!up) {
+        watch.remove();
+        this._linkWatches.delete(id);
+      }
+      if (this._linkUp.get(id) === up) return;
+      this.setState(() => {
+        this._linkUp.set(id, up);
+      });
+    };
+    this._linkWatches.set(id, watch);
+    // What the link did between the report that listed it and the watch.
+    unawaited(peripheral.isConnected().then(setLink));
+  }
+
+  private _unwatchLinks(): void {
+    for (const watch of this._linkWatches.values()) watch.remove();
+    this._linkWatches.clear();
+    this._linkUp.clear();
   }
 
   private async _addGoPro(camera: GoPro): Promise<void> {
     if (holds(this._foundGoPros, camera)) return;
     this._foundGoPros.push(camera);
+    this._watchLink(camera);
     try {
       await camera.loadGoPro();
     } finally {
@@ -196,29 +315,54 @@ export class _DeviceListScreen extends ScreenState<AppRoutes> {
 
   private async _connect(): Promise<void> {
     this._connecting = true;
+    const run = ++this._connectRun;
     try {
-      await this._connectSelected();
+      await this._connectSelected(run);
     } finally {
-      this._connecting = false;
+      if (run === this._connectRun) this._connecting = false;
     }
   }
 
-  private async _connectSelected(): Promise<void> {
+  /**
+   * "Cancel" (or Escape) on "Connecting...": gives up the run. The screen resets as after a
+   * failed connection; the camera being connected may still answer, and nothing comes of it.
+   */
+  _abandonConnect(): void {
+    if (!this._connecting) return;
+    this._connectRun += 1;
+    this._connecting = false;
+    unawaited(this._connectingDialog.hide());
+    this._reset();
+  }
+
+  private async _connectSelected(run: number): Promise<void> {
     const client = this._bleClient;
     const dialog = this._connectingDialog;
+    const abandoned = () => run !== this._connectRun;
+    const cameras = [...this._selectedGoPros];
+    dialog.setDetail(undefined);
     await dialog.show();
+    if (abandoned()) return;
+    // The list is covered from here on and listed afresh after.
+    this._unwatchLinks();
     try {
       await client.stopScan();
+      this._scanning = false;
     } catch {
+      if (abandoned()) return;
       await dialog.hide();
       this._showConnectionUnsuccessful(SCAN_NOT_STOPPED);
       this._reset();
       return;
     }
-    for (const camera of this._selectedGoPros) {
+    for (const [index, camera] of cameras.entries()) {
+      if (abandoned()) return;
+      // A long run says where it has come to.
+      dialog.setDetail(`${cameraTitle(camera)} · ${index + 1} of ${cameras.length}`);
       try {
         await camera.connect();
       } catch {
+        if (abandoned()) return;
         await dialog.hide();
         this._showConnectionUnsuccessful(
           'Make sure ' +
@@ -229,7 +373,9 @@ export class _DeviceListScreen extends ScreenState<AppRoutes> {
         return;
       }
     }
+    if (abandoned()) return;
     await dialog.hide();
+    if (abandoned()) return;
     unawaited(
       this.context.navigator
         .pushNamed('/control', { goPros: this._selectedGoPros })
@@ -249,8 +395,8 @@ export class _DeviceListScreen extends ScreenState<AppRoutes> {
       this._foundGoPros.length = 0;
       this._selectedGoPros.length = 0;
       // The scan itself was stopped before connecting; this ends our interest in its results.
-      this._scanSubscription?.remove();
-      this._scanSubscription = undefined;
+      this._dropScan();
+      this._unwatchLinks();
     });
   }
 }
@@ -275,15 +421,16 @@ export function DeviceListScreen() {
         <>
           {/* On web the bar fills its parent's height; this parent is the bar's own. */}
           <View style={styles.progress}>
-            <ProgressBar indeterminate accessibilityLabel="Searching" />
+            {state.scanning ? <ProgressBar indeterminate accessibilityLabel="Searching" /> : null}
           </View>
-          <Text style={styles.searching}>Searching for GoPros...</Text>
+          {state.scanning ? <Text style={styles.searching}>Searching for GoPros...</Text> : null}
           <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
             {state.foundGoPros.map((camera) => (
               <DeviceEntry
                 key={camera.peripheral.identifier + '\u0000' + (camera.advertisedName ?? '')}
                 camera={camera}
                 checked={state.isSelected(camera)}
+                linked={state.isLinked(camera)}
                 onTap={() => state._onEntryTapped(camera)}
                 onCheck={(checked) => state._onCheckboxChanged(camera, checked)}
               />
@@ -303,11 +450,12 @@ export function DeviceListScreen() {
 interface DeviceEntryProps {
   camera: GoPro;
   checked: boolean;
+  linked: boolean;
   onTap: () => void;
   onCheck: (checked: boolean) => void;
 }
 
-function DeviceEntry({ camera, checked, onTap, onCheck }: DeviceEntryProps) {
+function DeviceEntry({ camera, checked, linked, onTap, onCheck }: DeviceEntryProps) {
   const title = cameraTitle(camera);
   return (
     <Card style={styles.card} onPress={onTap}>
@@ -326,10 +474,10 @@ function DeviceEntry({ camera, checked, onTap, onCheck }: DeviceEntryProps) {
         )}
         right={() => (
           <MaterialCommunityIcons
-            name={camera.alreadyConnected ? 'bluetooth-connect' : 'bluetooth'}
+            name={linked ? 'bluetooth-connect' : 'bluetooth'}
             size={24}
-            color={camera.alreadyConnected ? stateColors.lightBlue : stateColors.grey}
-            accessibilityLabel={camera.alreadyConnected ? 'Connected' : 'Not connected'}
+            color={linked ? stateColors.lightBlue : stateColors.grey}
+            accessibilityLabel={linked ? 'Connected' : 'Not connected'}
             style={styles.symbol}
           />
         )}

@@ -36,19 +36,27 @@ export class _PresetListScreenState extends ScreenState<AppRoutes> {
     return sortPresetsByName(this.presets);
   }
 
+  /**
+   * Add, edit and delete act only while this screen is on top: a second tap that reaches it
+   * after the editor was pushed would add a second preset or open a second editor, and the
+   * stale list would later be saved over what the upper one changed.
+   */
   async _addPreset(): Promise<void> {
+    if (!this.isTop) return;
     const preset = new Preset();
     this.presets.push(preset);
     await this._openEditor(preset);
   }
 
   async _openEditor(preset: Preset): Promise<void> {
+    if (!this.isTop) return;
     await this.context.navigator.pushNamed('/preset', { preset });
     this.setState();
     this._savePresets();
   }
 
   _showDeleteDialog(preset: Preset): void {
+    if (!this.isTop || this.context.dialogs.openDialogs.length > 0) return;
     const dialog = this.context.dialogs.open({
       kind: 'alert',
       title: 'Delete Preset',

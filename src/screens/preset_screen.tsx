@@ -148,7 +148,9 @@ export class _PresetScreenState extends ScreenState<AppRoutes> {
     this.nameController.text = preset.name;
   }
 
+  /** A second tap on Back, reaching this screen as it goes, must not close the one below. */
   _back(): void {
+    if (!this.isTop) return;
     this.context.navigator.pop();
   }
 
@@ -170,8 +172,18 @@ export class _PresetScreenState extends ScreenState<AppRoutes> {
     return row.options(this.preset).get(row.value(this.preset));
   }
 
+  /** While an option dialog is up: a second tap on a row, before it is drawn, opens no other. */
+  private _choosing = false;
+
   async _chooseOption(row: OptionRow): Promise<void> {
-    const key = await this._showSettingsDialog(row.options(this.preset), row.dialogTitle);
+    if (this._choosing || !this.isTop) return;
+    this._choosing = true;
+    let key: number | undefined;
+    try {
+      key = await this._showSettingsDialog(row.options(this.preset), row.dialogTitle);
+    } finally {
+      this._choosing = false;
+    }
     if (key === undefined) return;
     this.setState(() => row.choose(this.preset, key));
   }

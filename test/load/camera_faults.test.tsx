@@ -278,7 +278,9 @@ describe('a camera that misbehaves on the control screen', () => {
       fireEvent.press(screen.getByText('Cancel'));
       await screen.findByText('Searching for GoPros...');
       expect(openDialogs()).toEqual([]);
-      expect([faulty, healthy].map((camera) => camera.connectionSubscriptionCount)).toEqual([0, 0]);
+      // What is left is the list's own watch on the camera it shows as connected.
+      await waitFor(() => expect(screen.getAllByLabelText('Connected')).toHaveLength(1));
+      expect([faulty, healthy].map((camera) => camera.connectionSubscriptionCount)).toEqual([0, 1]);
 
       fireEvent.press(await screen.findByText('Healthy'));
       await screen.findByText('Serial Number: C300000000002');

@@ -140,10 +140,12 @@ describe('the control screen under load', () => {
         act(() => away.restore());
       }
       await screen.findByText('Searching for GoPros...');
-      expect(cameras.map((camera) => camera.connectionSubscriptionCount)).toEqual([0, 0]);
       await waitFor(() => expect(cameras.every((camera) => camera.connected)).toBe(true));
       // Both cameras are listed again, each once.
       await waitFor(() => expect(screen.getAllByLabelText(/^Select /)).toHaveLength(2));
+      // What is left is the list's own watch on each camera it shows as connected.
+      await waitFor(() => expect(screen.getAllByLabelText('Connected')).toHaveLength(2));
+      expect(cameras.map((camera) => camera.connectionSubscriptionCount)).toEqual([1, 1]);
     }
 
     expect(openDialogs()).toEqual([]);
@@ -159,7 +161,8 @@ describe('the control screen under load', () => {
     );
     act(() => appContext().navigator.pop());
     await screen.findByText('Searching for GoPros...');
-    expect(cameras.map((camera) => camera.connectionSubscriptionCount)).toEqual([0, 0]);
+    await waitFor(() => expect(screen.getAllByLabelText('Connected')).toHaveLength(2));
+    expect(cameras.map((camera) => camera.connectionSubscriptionCount)).toEqual([1, 1]);
     await pause();
   }, 120_000);
 });

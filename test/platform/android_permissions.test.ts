@@ -29,7 +29,7 @@ describe('AndroidPermissions', () => {
     const service = new FakeService(allGranted);
     const permissions = new AndroidPermissions({ OS: 'ios', Version: '17.4' }, service);
     expect(permissions.isIOS).toBe(true);
-    await expect(permissions.requestLocationWhenInUse()).resolves.toBe(true);
+    await expect(permissions.requestLocationWhenInUse()).resolves.toBe('granted');
     expect(service.asked).toEqual([]);
   });
 
@@ -43,28 +43,58 @@ describe('AndroidPermissions', () => {
       const service = new FakeService(allGranted);
       const permissions = new AndroidPermissions({ OS: 'android', Version: version }, service);
       expect(permissions.isIOS).toBe(false);
-      await expect(permissions.requestLocationWhenInUse()).resolves.toBe(true);
+      await expect(permissions.requestLocationWhenInUse()).resolves.toBe('granted');
       expect(service.asked).toEqual([expected]);
     },
   );
 
-  it.each<[string, number, (asked: Permission[]) => Answer]>([
-    ['location denied', 30, () => ({ [FINE]: 'denied' })],
-    ['location never asked again', 30, () => ({ [FINE]: 'never_ask_again' })],
-    ['an empty answer', 30, () => ({})],
-    ['only approximate location', 33, (asked) => ({ ...allGranted(asked), [FINE]: 'denied' })],
-    ['Bluetooth connect denied', 33, (asked) => ({ ...allGranted(asked), [CONNECT]: 'denied' })],
+  it.each<[string, number, (asked: Permission[]) => Answer, string]>([
+    ['location denied', 30, () => ({ [FINE]: 'denied' }), 'denied'],
+    ['location never asked again', 30, () => ({ [FINE]: 'never_ask_again' }), 'blocked'],
+    ['an empty answer', 30, () => ({}), 'denied'],
+    [
+      'only approximate location',
+      33,
+      (asked) => ({ ...allGranted(asked), [FINE]: 'denied' }),
+      'denied',
+    ],
+    [
+      'Bluetooth connect denied',
+      33,
+      (asked) => ({ ...allGranted(asked), [CONNECT]: 'denied' }),
+      'denied',
+    ],
+    [
+      'Bluetooth scan never asked again, connect denied',
+      33,
+      (asked) => ({ ...allGranted(asked), [SCAN]: 'never_ask_again', [CONNECT]: 'denied' }),
+      'blocked',
+    ],
     [
       'Bluetooth scan missing from the answer',
       33,
       () => ({ [FINE]: 'granted', [COARSE]: 'granted', [CONNECT]: 'granted' }),
+      'denied',
     ],
-  ])('counts %s as not given', async (_case, version, answer) => {
+  ])('counts %s as not given (%#)', async (_case, version, answer, expected) => {
     const permissions = new AndroidPermissions(
       { OS: 'android', Version: version },
       new FakeService(answer),
     );
-    await expect(permissions.requestLocationWhenInUse()).resolves.toBe(false);
+    await expect(permissions.requestLocationWhenInUse()).resolves.toBe(expected);
+  });
+
+  it("opens the app's system settings through the platform", async () => {
+    const opened: string[] = [];
+    const permissions = new AndroidPermissions(
+      { OS: 'android', Version: 33 },
+      new FakeService(allGranted),
+      async () => {
+        opened.push('settings');
+      },
+    );
+    await permissions.openSettings();
+    expect(opened).toEqual(['settings']);
   });
 
   it('passes a failing request on to the caller', async () => {

@@ -350,7 +350,9 @@ describe('ControlScreen', () => {
       expect(screen.queryByRole('header', { name: 'Cam 01 and 1 more' })).toBeNull();
       expect(dialogTexts()).toHaveLength(0);
       expect(screen.getByText('Trevalon')).toBeTruthy();
-      expect(app.cameras.map((camera) => camera.connectionSubscriptionCount)).toEqual([0, 0]);
+      // What is left is the device list's watch on the entry it lists as connected.
+      await waitFor(() => expect(screen.getByLabelText('Connected')).toBeTruthy());
+      expect(app.cameras.map((camera) => camera.connectionSubscriptionCount)).toEqual([0, 1]);
     });
 
     it('starts afresh when opened again, whatever the cameras are doing', async () => {

@@ -6,7 +6,7 @@ import { StrictApp } from '../../src/main';
 import { COMMAND_CHARACTERISTIC_UUID } from '../../src/models/gopro';
 import type { AdapterState } from '../../src/platform/ble/ble_central';
 import { SimulatedCentral, type VirtualCameraConfig } from '../../src/simulator';
-import type { Permissions } from '../../src/platform/permissions';
+import type { PermissionAnswer, Permissions } from '../../src/platform/permissions';
 import { pause, renderAppNow, settle } from '../support/app_harness';
 import { connectThroughDeviceList } from '../support/flows';
 
@@ -35,14 +35,18 @@ const CHARLIE: VirtualCameraConfig = {
 /** Answers permission requests from a script; the last answer repeats. */
 class ScriptedPermissions implements Permissions {
   requests = 0;
+  settingsOpened = 0;
   constructor(
     readonly isIOS: boolean,
-    private readonly _answers: boolean[],
+    private readonly _answers: (boolean | PermissionAnswer)[],
   ) {}
-  async requestLocationWhenInUse(): Promise<boolean> {
+  async requestLocationWhenInUse(): Promise<PermissionAnswer> {
     const answer = this._answers[Math.min(this.requests, this._answers.length - 1)];
     this.requests += 1;
-    return answer;
+    return answer === true ? 'granted' : answer === false ? 'denied' : answer;
+  }
+  async openSettings(): Promise<void> {
+    this.settingsOpened += 1;
   }
 }
 
@@ -116,7 +120,7 @@ describe('device list screen', () => {
       expect(scans).toHaveBeenCalledTimes(1);
     });
 
-    it('brings the list back without a new scan when the adapter goes off and on', async () => {
+    it('searches again, and says so only while it does, when the adapter goes off and on', async () => {
       const { central } = renderApp({ cameras: [ALPHA, { ...BRAVO, connected: true }] });
       await screen.findByText('GoPro 0001');
       await screen.findByText('GoPro 0002');
@@ -129,7 +133,20 @@ describe('device list screen', () => {
       expect(await screen.findByText('GoPro 0001')).toBeOnTheScreen();
       await settle();
       expect(screen.getAllByText(/^GoPro 000\d$/)).toHaveLength(2);
-      expect(central.scanning).toBe(false);
+      expect(central.scanning).toBe(true);
+      expect(screen.getByText(SEARCHING)).toBeOnTheScreen();
+    });
+
+    it('shows no search line while no scan runs', async () => {
+      const central = new SimulatedCentral([ALPHA]);
+      jest.spyOn(central, 'startScan').mockImplementation((_uuids, _onResult, onError) => {
+        setTimeout(() => onError(new Error('Scan failed')), 0);
+        return { remove: () => undefined };
+      });
+      renderApp({ central });
+      await pause();
+      expect(screen.queryByText(SEARCHING)).toBeNull();
+      expect(screen.queryByLabelText('Searching')).toBeNull();
     });
   });
 
@@ -279,8 +296,8 @@ describe('device list screen', () => {
       act(() => central.camera(CHARLIE.identifier).drop());
       fireEvent.press(await screen.findByText('Cancel'));
 
-      expect(await screen.findByText(SEARCHING)).toBeOnTheScreen();
       await waitFor(() => expect(entrySymbol('Alpha')).toBe('Connected'));
+      expect(screen.getByText(SEARCHING)).toBeOnTheScreen();
       expect(entrySymbol('Bravo')).toBe('Connected');
       expect(screen.getByLabelText('Select Alpha')).not.toBeChecked();
       expect(screen.getByLabelText('Select Bravo')).not.toBeChecked();
@@ -316,6 +333,68 @@ describe('device list screen', () => {
       expect(screen.queryByText('Permission Denied')).toBeNull();
     });
 
+    it('keeps to one dialog however many refusals come in, as Bluetooth goes off and on', async () => {
+      const permissions = new ScriptedPermissions(false, [false]);
+      const { central } = renderApp({ cameras: [ALPHA], permissions });
+      expect(await screen.findByText('Permission Denied')).toBeOnTheScreen();
+      for (let round = 0; round < 3; round += 1) {
+        act(() => central.setAdapterState('PoweredOff'));
+        await settle();
+        act(() => central.setAdapterState('PoweredOn'));
+        await pause();
+      }
+      expect(permissions.requests).toBeGreaterThan(1);
+      expect(screen.getAllByText('Permission Denied')).toHaveLength(1);
+      fireEvent.press(screen.getByText('OK'));
+      await pause();
+      // "OK" asked again and was refused again: one dialog, not two.
+      expect(screen.getAllByText('Permission Denied')).toHaveLength(1);
+    });
+
+    it('where the system refuses without asking, offers the settings and asks nothing more itself', async () => {
+      const permissions = new ScriptedPermissions(false, ['blocked', 'granted']);
+      renderApp({ cameras: [ALPHA], permissions });
+      expect(await screen.findByText('Permission Denied')).toBeOnTheScreen();
+      expect(screen.queryByText(SEARCHING)).toBeNull();
+
+      fireEvent.press(screen.getByText('OK'));
+      await pause();
+      // Asking again would be answered no at once and raise the dialog again, for ever.
+      expect(screen.queryByText('Permission Denied')).toBeNull();
+      expect(permissions.requests).toBe(1);
+      expect(screen.queryByText(SEARCHING)).toBeNull();
+    });
+
+    it('"Settings" opens the system settings, and coming back from them asks again', async () => {
+      const permissions = new ScriptedPermissions(false, ['blocked', 'granted']);
+      const appState = jest.spyOn(ReactNative.AppState, 'addEventListener');
+      renderApp({ cameras: [ALPHA], permissions });
+      fireEvent.press(await screen.findByText('Settings'));
+      await pause();
+      expect(permissions.settingsOpened).toBe(1);
+      expect(screen.queryByText('Permission Denied')).toBeNull();
+      expect(permissions.requests).toBe(1);
+
+      const listeners = appState.mock.calls.map(([, listener]) => listener);
+      act(() => {
+        for (const listener of listeners) listener('active');
+      });
+      expect(await screen.findByText('GoPro 0001')).toBeOnTheScreen();
+      expect(permissions.requests).toBeGreaterThanOrEqual(2);
+      expect(screen.getByText(SEARCHING)).toBeOnTheScreen();
+    });
+
+    it('a tap outside leaves no search line while nothing searches', async () => {
+      const permissions = new ScriptedPermissions(false, [false]);
+      const { central } = renderApp({ cameras: [ALPHA], permissions });
+      await screen.findByText('Permission Denied');
+      fireEvent.press(screen.getByLabelText('Close modal'));
+      await pause();
+      expect(screen.queryByText('Permission Denied')).toBeNull();
+      expect(central.scanning).toBe(false);
+      expect(screen.queryByText(SEARCHING)).toBeNull();
+    });
+
     it('asks nothing on iOS', async () => {
       const permissions = new ScriptedPermissions(true, [false]);
       renderApp({ cameras: [ALPHA], permissions });
@@ -325,9 +404,81 @@ describe('device list screen', () => {
     });
   });
 
-  it('opens the preset list from the star', async () => {
-    renderApp();
-    fireEvent.press(await screen.findByLabelText('Edit presets'));
+  it('opens the preset list from the star, once however often it is tapped', async () => {
+    const { app } = renderApp();
+    const star = await screen.findByLabelText('Edit presets');
+    const pushes = jest.spyOn(app.context.navigator, 'pushNamed');
+    fireEvent.press(star);
+    fireEvent.press(star);
     await waitFor(() => expect(screen.queryByText('Trevalon')).toBeNull());
+    expect(pushes).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByText('Edit Presets')).toHaveLength(1);
+  });
+
+  describe('live link symbols', () => {
+    it('shows a listed camera that switches itself off as no longer connected', async () => {
+      const { central } = renderApp({ cameras: [{ ...ALPHA, connected: true }, BRAVO] });
+      await screen.findByText('GoPro 0002');
+      await waitFor(() => expect(entrySymbol('GoPro 0001')).toBe('Connected'));
+
+      act(() => central.camera(ALPHA.identifier).powerOff());
+      await waitFor(() => expect(entrySymbol('GoPro 0001')).toBe('Not connected'));
+      expect(entrySymbol('GoPro 0002')).toBe('Not connected');
+      // A link that is down needs no watch any more.
+      expect(central.camera(ALPHA.identifier).connectionSubscriptionCount).toBe(0);
+    });
+  });
+
+  describe('"Connecting..."', () => {
+    /** Three cameras checked in order; the second one's first read is never answered. */
+    async function connectWithSecondHanging(central: SimulatedCentral) {
+      central.camera(BRAVO.identifier).neverAnswer('read');
+      await connectThroughDeviceList(['GoPro 0001', 'GoPro 0002', 'GoPro 0003']);
+      await screen.findByText('GoPro 0002 · 2 of 3');
+    }
+
+    it.each([
+      [ALPHA, 'GoPro 0001 · 1 of 3'],
+      [BRAVO, 'GoPro 0002 · 2 of 3'],
+      [CHARLIE, 'GoPro 0003 · 3 of 3'],
+    ])('says which camera of how many it is connecting (%#)', async (hanging, detail) => {
+      const { central } = renderApp({ cameras: [ALPHA, BRAVO, CHARLIE] });
+      central.camera(hanging.identifier).neverAnswer('read');
+      await connectThroughDeviceList(['GoPro 0001', 'GoPro 0002', 'GoPro 0003']);
+      expect(await screen.findByText(detail)).toBeOnTheScreen();
+      expect(screen.getByText('Connecting...')).toBeOnTheScreen();
+    });
+
+    it('"Cancel" gives up a run that hangs: the list starts afresh and nothing opens later', async () => {
+      const { central } = renderApp({ cameras: [ALPHA, BRAVO, CHARLIE] });
+      await connectWithSecondHanging(central);
+      await pause(60_000);
+      expect(screen.getByText('Connecting...')).toBeOnTheScreen();
+
+      fireEvent.press(screen.getByText('Cancel'));
+      await waitFor(() => expect(screen.queryByText('Connecting...')).toBeNull());
+      // Reset as after a failed connection: the connected camera comes back, nothing is checked.
+      await waitFor(() => expect(entrySymbol('Alpha')).toBe('Connected'));
+      expect(screen.getByLabelText('Select Alpha')).not.toBeChecked();
+      expect(central.scanning).toBe(true);
+      expect(screen.queryByText('Connection Unsuccessful')).toBeNull();
+
+      // The hanging camera answers at last (its link ends): the abandoned run does nothing.
+      act(() => central.camera(BRAVO.identifier).drop());
+      await pause(30_000);
+      expect(central.camera(CHARLIE.identifier).connectCalls).toBe(0);
+      expect(screen.getByText('Trevalon')).toBeOnTheScreen();
+      expect(screen.queryByText(/and 2 more/)).toBeNull();
+      expect(screen.queryByText('Connection Unsuccessful')).toBeNull();
+      expect(screen.queryByText('Connecting...')).toBeNull();
+    });
+
+    it('after "Cancel" connects again at the next tap', async () => {
+      const { central } = renderApp({ cameras: [ALPHA, BRAVO, CHARLIE] });
+      await connectWithSecondHanging(central);
+      fireEvent.press(screen.getByText('Cancel'));
+      fireEvent.press(await screen.findByText('GoPro 0003'));
+      expect(await screen.findByRole('header', { name: 'Charlie' })).toBeOnTheScreen();
+    });
   });
 });

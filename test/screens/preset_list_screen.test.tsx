@@ -41,6 +41,55 @@ describe('PresetListScreen', () => {
     await waitFor(() => expect(storedPresets(preferences)).toEqual([presetText('New preset')]));
   });
 
+  describe('taps that come twice before the editor is up', () => {
+    it('"+" adds one preset and opens one editor', async () => {
+      const { preferences } = await openPresetList();
+      const add = screen.getByLabelText('Add preset');
+      fireEvent.press(add);
+      fireEvent.press(add);
+      await screen.findByLabelText('Preset name');
+      expect(screen.getAllByLabelText('Preset name')).toHaveLength(1);
+      await backToPresetList();
+      expect(rowNames()).toEqual(['New preset']);
+      await waitFor(() => expect(storedPresets(preferences)).toEqual([presetText('New preset')]));
+    });
+
+    it('a row opens one editor, and "Back" twice leaves only the editor', async () => {
+      await openPresetList(new InMemoryPreferences({ lists: { presets: [presetText('Alpha')] } }));
+      const row = await screen.findByText('Alpha');
+      fireEvent.press(row);
+      fireEvent.press(row);
+      await screen.findByLabelText('Preset name');
+      expect(screen.getAllByLabelText('Preset name')).toHaveLength(1);
+      const back = screen.getByLabelText('Back');
+      fireEvent.press(back);
+      fireEvent.press(back);
+      await screen.findByText('Edit Presets');
+      await pause();
+      expect(screen.getByText('Edit Presets')).toBeOnTheScreen();
+      expect(screen.queryByText('Trevalon')).toBeNull();
+    });
+
+    it('a stale list under the editor cannot write over what the upper one added', async () => {
+      const { preferences } = await openPresetList();
+      // The star tapped twice: one preset list only, so no lower copy of the list exists.
+      fireEvent.press(screen.getByLabelText('Back'));
+      await screen.findByText('Trevalon');
+      const star = screen.getByLabelText('Edit presets');
+      fireEvent.press(star);
+      fireEvent.press(star);
+      await screen.findByText('Edit Presets');
+      expect(screen.getAllByText('Edit Presets')).toHaveLength(1);
+      fireEvent.press(screen.getByLabelText('Add preset'));
+      await screen.findByLabelText('Preset name');
+      await backToPresetList();
+      fireEvent.press(screen.getByLabelText('Back'));
+      await screen.findByText('Trevalon');
+      await pause();
+      expect(storedPresets(preferences)).toEqual([presetText('New preset')]);
+    });
+  });
+
   it('lists by name, code unit order, and moves a renamed preset', async () => {
     const preferences = new InMemoryPreferences({
       lists: { presets: [presetText('beta'), presetText('alpha'), presetText('Alpha')] },

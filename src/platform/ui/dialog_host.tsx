@@ -1,5 +1,13 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
-import { Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  Appearance,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  useColorScheme,
+  useWindowDimensions,
+} from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -8,6 +16,8 @@ import {
   Text,
   TouchableRipple,
 } from 'react-native-paper';
+
+import { InputShield } from './input_shield';
 
 export interface DialogAction {
   label: string;
@@ -34,8 +44,14 @@ export interface OptionsDialogSpec {
 export interface ProgressDialogSpec {
   kind: 'progress';
   message: string;
+  /** The system appearance when it was set up; the dialog follows later switches while up. */
   dark: boolean;
-  /** A text button at the row's end (the dialog stays non-dismissible otherwise). */
+  /** A smaller line under the message, such as how far a long job has come. */
+  detail?: string;
+  /**
+   * A text button at the row's end; Escape does the same. The dialog stays non-dismissible
+   * otherwise.
+   */
   action?: DialogAction;
 }
 
@@ -48,6 +64,11 @@ export interface DialogHandle {
   /** Resolves once the dialog has been closed, by whatever means. */
   readonly closed: Promise<void>;
   close(): void;
+}
+
+/** The handle of a progress dialog, whose detail line can change while it is up. */
+export interface ProgressDialogHandle extends DialogHandle {
+  setDetail(detail: string | undefined): void;
 }
 
 interface OpenDialog {
@@ -64,7 +85,10 @@ class DialogHandleImpl implements DialogHandle {
   private resolveShown!: () => void;
   private resolveClosed!: () => void;
 
-  constructor(private readonly remove: (handle: DialogHandleImpl) => void) {
+  constructor(
+    private readonly remove: (handle: DialogHandleImpl) => void,
+    private readonly change: (handle: DialogHandleImpl, spec: Partial<DialogSpec>) => void,
+  ) {
     this.shown = new Promise((resolve) => (this.resolveShown = resolve));
     this.closed = new Promise((resolve) => (this.resolveClosed = resolve));
   }
@@ -82,6 +106,10 @@ class DialogHandleImpl implements DialogHandle {
     this.markDrawn();
     this.resolveClosed();
   }
+
+  setDetail(detail: string | undefined): void {
+    if (this.isOpen) this.change(this, { detail });
+  }
 }
 
 /**
@@ -90,17 +118,33 @@ class DialogHandleImpl implements DialogHandle {
  * `closeAll` closes every one.
  */
 export class DialogHost {
+  /** Raised whenever a dialog closes; the navigator raises it too. */
+  readonly shield = new InputShield();
   private dialogs: readonly OpenDialog[] = [];
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
   private viewsAttached = 0;
 
-  open(spec: DialogSpec): DialogHandle {
-    const handle = new DialogHandleImpl((closing) => {
-      this.dialogs = this.dialogs.filter((dialog) => dialog.handle !== closing);
-      this.emit();
-    });
-    this.dialogs = [...this.dialogs, { id: this.nextId++, spec, handle }];
+  open(spec: ProgressDialogSpec): ProgressDialogHandle;
+  open(spec: DialogSpec): DialogHandle;
+  open(spec: DialogSpec): ProgressDialogHandle {
+    const handle = new DialogHandleImpl(
+      (closing) => {
+        this.dialogs = this.dialogs.filter((dialog) => dialog.handle !== closing);
+        this.shield.hold();
+        this.emit();
+      },
+      (changing, change) => {
+        this.dialogs = this.dialogs.map((dialog) =>
+          dialog.handle === changing
+            ? { ...dialog, spec: { ...dialog.spec, ...change } as DialogSpec }
+            : dialog,
+        );
+        this.emit();
+      },
+    );
+    // What a closing dialog is tapped with goes nowhere: its actions act only while it is open.
+    this.dialogs = [...this.dialogs, { id: this.nextId++, spec: whileOpen(spec, handle), handle }];
     // Without a view nothing will ever draw it; do not leave a caller waiting for that.
     if (this.viewsAttached === 0) handle.markDrawn();
     this.emit();
@@ -155,9 +199,40 @@ export class DialogHost {
   }
 }
 
+function guarded(action: DialogAction, handle: DialogHandle): DialogAction {
+  return {
+    label: action.label,
+    onPress: () => {
+      if (handle.isOpen) action.onPress();
+    },
+  };
+}
+
+function whileOpen(spec: DialogSpec, handle: DialogHandle): DialogSpec {
+  switch (spec.kind) {
+    case 'alert':
+      return { ...spec, actions: spec.actions.map((action) => guarded(action, handle)) };
+    case 'options':
+      return {
+        ...spec,
+        onChoose: (key) => {
+          if (handle.isOpen) spec.onChoose(key);
+        },
+      };
+    case 'progress':
+      return spec.action ? { ...spec, action: guarded(spec.action, handle) } : spec;
+  }
+}
+
 const styles = StyleSheet.create({
-  progressRow: { flexDirection: 'row', alignItems: 'center', gap: 20 },
-  progressMessage: { flex: 1, fontSize: 18, fontWeight: '600' },
+  progressContent: { paddingHorizontal: 16 },
+  // One row where it fits; in a narrow window the button moves under the text rather than
+  // breaking "Reconnecting..." inside the word.
+  progressRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  progressButton: { marginLeft: 'auto' },
+  progressText: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 150 },
+  progressMessage: { fontSize: 18, fontWeight: '600' },
+  progressDetail: { fontSize: 14, marginTop: 4 },
   option: { paddingVertical: 12, paddingHorizontal: 24 },
   optionsScroll: { paddingHorizontal: 0, flexShrink: 1 },
   // Gives way to the title and the buttons when the window is short; its text scrolls.
@@ -219,9 +294,12 @@ function OptionsDialogView({ spec, handle }: { spec: OptionsDialogSpec; handle: 
   );
 }
 
-function ProgressDialogView({ spec }: { spec: ProgressDialogSpec }) {
-  const background = spec.dark ? '#000000' : '#FFFFFF';
-  const foreground = spec.dark ? '#FFFFFF' : '#000000';
+function ProgressDialogView({ spec, scheme }: { spec: ProgressDialogSpec; scheme: Scheme }) {
+  // Follows the system appearance while up: a switch must not leave a white dialog on a dark
+  // screen. Where the platform reports no scheme, the one it was set up with stands.
+  const dark = scheme === 'dark' || (scheme !== 'light' && spec.dark);
+  const background = dark ? '#000000' : '#FFFFFF';
+  const foreground = dark ? '#FFFFFF' : '#000000';
   return (
     <Dialog
       visible
@@ -230,11 +308,22 @@ function ProgressDialogView({ spec }: { spec: ProgressDialogSpec }) {
       style={{ backgroundColor: background }}
       testID="progress-dialog"
     >
-      <Dialog.Content>
+      <Dialog.Content style={styles.progressContent}>
         <View style={styles.progressRow}>
           <ActivityIndicator accessibilityLabel="Busy" />
-          <Text style={[styles.progressMessage, { color: foreground }]}>{spec.message}</Text>
-          {spec.action ? <Button onPress={spec.action.onPress}>{spec.action.label}</Button> : null}
+          <View style={styles.progressText}>
+            <Text style={[styles.progressMessage, { color: foreground }]}>{spec.message}</Text>
+            {spec.detail ? (
+              <Text style={[styles.progressDetail, { color: foreground }]} numberOfLines={2}>
+                {spec.detail}
+              </Text>
+            ) : null}
+          </View>
+          {spec.action ? (
+            <Button compact onPress={spec.action.onPress} style={styles.progressButton}>
+              {spec.action.label}
+            </Button>
+          ) : null}
         </View>
       </Dialog.Content>
     </Dialog>
@@ -246,16 +335,49 @@ function DrawnMarker({ handle }: { handle: DialogHandleImpl }) {
   return null;
 }
 
+/** Over everything while raised, taking the taps meant for what just went away. */
+function ShieldView({ shield }: { shield: InputShield }) {
+  const raised = useSyncExternalStore(shield.subscribe, shield.snapshot, shield.snapshot);
+  return raised ? <View style={StyleSheet.absoluteFill} testID="input-shield" /> : null;
+}
+
+type Scheme = 'light' | 'dark' | 'unspecified' | null | undefined;
+
+function subscribeToAppearance(onChange: () => void): () => void {
+  const subscription = Appearance.addChangeListener(onChange);
+  return () => subscription.remove();
+}
+
+const currentScheme = (): Scheme => Appearance.getColorScheme();
+
+/**
+ * The system appearance, following every switch. In the web build `useColorScheme` missed the
+ * switches of the page's colour scheme in this view (seen in Chromium); the store it reads
+ * from does not.
+ */
+function useSystemScheme(): Scheme {
+  const hooked = useColorScheme();
+  const live = useSyncExternalStore(subscribeToAppearance, currentScheme, currentScheme);
+  return Platform.OS === 'web' ? live : hooked;
+}
+
 export function DialogHostView({ host }: { host: DialogHost }) {
   const dialogs = useSyncExternalStore(host.subscribe, host.snapshot, host.snapshot);
+  const scheme = useSystemScheme();
   useEffect(() => host.attachView(), [host]);
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
-    // Escape does what a tap outside does: the top dialog closes without acting, unless it is
-    // a progress dialog, which the user cannot dismiss.
+    // Escape does what a tap outside does: the top dialog closes without acting. A progress
+    // dialog cannot be dismissed; Escape presses its button, where it has one.
     const onKeyDown = (event: KeyboardEvent) => {
       const top = host.snapshot().at(-1);
-      if (event.key !== 'Escape' || top === undefined || top.spec.kind === 'progress') return;
+      if (event.key !== 'Escape' || top === undefined) return;
+      if (top.spec.kind === 'progress') {
+        if (top.spec.action === undefined) return;
+        event.preventDefault();
+        top.spec.action.onPress();
+        return;
+      }
       event.preventDefault();
       top.handle.close();
     };
@@ -268,10 +390,11 @@ export function DialogHostView({ host }: { host: DialogHost }) {
         <React.Fragment key={id}>
           {spec.kind === 'alert' ? <AlertDialogView spec={spec} handle={handle} /> : null}
           {spec.kind === 'options' ? <OptionsDialogView spec={spec} handle={handle} /> : null}
-          {spec.kind === 'progress' ? <ProgressDialogView spec={spec} /> : null}
+          {spec.kind === 'progress' ? <ProgressDialogView spec={spec} scheme={scheme} /> : null}
           <DrawnMarker handle={handle} />
         </React.Fragment>
       ))}
+      <ShieldView shield={host.shield} />
     </Portal>
   );
 }

@@ -1,18 +1,23 @@
-import type { DialogAction, DialogHandle, DialogHost } from './dialog_host';
+import type { DialogAction, DialogHost, ProgressDialogHandle } from './dialog_host';
 
 export interface ProgressDialogSetup {
   message: string;
-  /** Dark system setting: black dialog, white text; otherwise white dialog, black text. */
+  detail?: string;
+  /**
+   * Dark system setting: black dialog, white text; otherwise white dialog, black text. The
+   * dialog follows a switch of the system setting while it is up.
+   */
   dark: boolean;
   action?: DialogAction;
 }
 
 /**
  * A modal progress dialog the user cannot dismiss. Showing it while shown and hiding it while
- * hidden do nothing. A new set-up takes effect at the next showing.
+ * hidden do nothing. A new set-up takes effect at the next showing; the detail line changes
+ * at once.
  */
 export class ProgressDialog {
-  private handle: DialogHandle | undefined;
+  private handle: ProgressDialogHandle | undefined;
 
   constructor(
     private readonly host: DialogHost,
@@ -33,6 +38,12 @@ export class ProgressDialog {
     if (this.handle?.isOpen) return this.handle.shown;
     this.handle = this.host.open({ kind: 'progress', ...this.setupValue });
     return this.handle.shown;
+  }
+
+  /** The line under the message of the dialog that is up (and of its next showing). */
+  setDetail(detail: string | undefined): void {
+    this.setupValue = { ...this.setupValue, detail };
+    this.handle?.setDetail(detail);
   }
 
   hide(): Promise<void> {
