@@ -49,6 +49,20 @@ interface WatchedFleet {
   startedAt: number;
 }
 
+/** The machine's scheduling missed the moment a measurement needs: measure again. */
+class TimingMiss extends Error {}
+
+/** Runs a measurement that depends on landing near a keep-alive tick, again after a miss. */
+async function retryingMisses<T>(measure: () => Promise<T>, attempts = 5): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await measure();
+    } catch (error) {
+      if (!(error instanceof TimingMiss) || attempt === attempts) throw error;
+    }
+  }
+}
+
 /** Cameras that answer, with a started watch whose status registrations have been answered. */
 async function watchedFleet(size: number, options: Parameters<typeof connectedFleet>[1] = {}) {
   const fleet = await connectedFleet(size, options);
@@ -112,7 +126,7 @@ async function presetWithAnswers(size: number, expectedMs: number): Promise<Pres
     const run = await timedPreset(fleet);
     const endedPreset = startedPreset + run.wallMs;
     if (!(startedPreset < tickAt && tickAt < endedPreset) || ticks.some((t) => t.skipped !== 1))
-      throw new Error('The keep-alive tick did not fall inside the preset');
+      throw new TimingMiss('The keep-alive tick did not fall inside the preset');
     await checkAnswers(fleet, 'accepted');
     return run;
   } finally {
@@ -127,7 +141,7 @@ async function presetDuringKeepAlive(size: number): Promise<PresetRun> {
     await sleep(startedAt + KEEP_ALIVE_INTERVAL_MS - 5 - performance.now());
     for (let i = 0; i < 1000 && ticks.some((t) => t.sent === 0); i++) await nextTask();
     if (fleet.goPros.some((goPro, i) => ticks[i].sent !== 1 || goPro.settingWritesInFlight !== 1))
-      throw new Error('No keep-alive in flight when the preset started');
+      throw new TimingMiss('No keep-alive in flight when the preset started');
     const run = await timedPreset(fleet);
     await checkAnswers(fleet, 'accepted');
     return run;
@@ -214,8 +228,8 @@ export const answersSection: BenchSection = {
     for (const size of PRESET_FLEET_SIZES) {
       const cameras = `${size} camera${size === 1 ? '' : 's'}`;
       const off = await presetWithoutAnswers(size);
-      const on = await presetWithAnswers(size, off.wallMs);
-      const duringKeepAlive = await presetDuringKeepAlive(size);
+      const on = await retryingMisses(() => presetWithAnswers(size, off.wallMs));
+      const duringKeepAlive = await retryingMisses(() => presetDuringKeepAlive(size));
       sameFrames('answers on', off.frames, on.frames);
       sameFrames('begun during a keep-alive', off.frames, duringKeepAlive.frames);
       add(`preset, ${cameras}, answers off: wall time`, off.wallMs, ms);
