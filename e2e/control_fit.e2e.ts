@@ -1,6 +1,15 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { camera, control, heading, openApp, readyFleet, visible, type Fleet } from './support';
+import {
+  camera,
+  control,
+  heading,
+  onScreen,
+  openApp,
+  readyFleet,
+  visible,
+  type Fleet,
+} from './support';
 
 /** Every control of the control screen, app bar first, by its accessible label. */
 const CONTROLS = [
@@ -12,19 +21,6 @@ const CONTROLS = [
   'Preset picker',
   'Manual settings',
 ];
-
-/** Whether the whole of `locator` lies inside the window. */
-async function onScreen(page: Page, locator: Locator): Promise<boolean> {
-  const box = await locator.boundingBox();
-  const size = page.viewportSize()!;
-  return (
-    box !== null &&
-    box.x >= 0 &&
-    box.y >= 0 &&
-    box.x + box.width <= size.width + 0.5 &&
-    box.y + box.height <= size.height + 0.5
-  );
-}
 
 /** Whether a tap on the middle of `locator` lands on it rather than on something over it. */
 function takesTapAtItsMiddle(locator: Locator): Promise<boolean> {
@@ -97,8 +93,8 @@ test.describe('control screen on small windows', () => {
         for (const label of CONTROLS) {
           const target = control(page, label);
           await target.scrollIntoViewIfNeeded();
-          expect(await onScreen(page, target), label).toBe(true);
-          expect(await takesTapAtItsMiddle(target), label).toBe(true);
+          await expect.poll(() => onScreen(page, target), { message: label }).toBe(true);
+          await expect.poll(() => takesTapAtItsMiddle(target), { message: label }).toBe(true);
         }
         await control(page, 'Manual settings').click();
         await expect(visible(page, 'Video Settings (exit to apply)')).toBeVisible();
@@ -127,7 +123,9 @@ test.describe('control screen with long texts', () => {
       expect((await edgesOf(page, title, 'and 2 more')).right).toBeLessThanOrEqual(wifi!.x);
       expect((await edgesOf(page, title, name)).right).toBeGreaterThan(wifi!.x);
       for (const label of ['Wi-Fi', 'Power off']) {
-        expect(await onScreen(page, control(page, label)), label).toBe(true);
+        await expect
+          .poll(() => onScreen(page, control(page, label)), { message: label })
+          .toBe(true);
       }
       expect(errors).toEqual([]);
     });
@@ -158,7 +156,9 @@ test.describe('control screen with long texts', () => {
         test(`camera texts of ${kind} leave every control in view`, async ({ page }) => {
           const errors = await openControl(page, readyFleet([camera(1, reported)]));
           for (const label of CONTROLS) {
-            expect(await onScreen(page, control(page, label)), label).toBe(true);
+            await expect
+              .poll(() => onScreen(page, control(page, label)), { message: label })
+              .toBe(true);
           }
           // Shortened, not dropped: each line still begins as the camera told it.
           for (const line of [

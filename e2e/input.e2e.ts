@@ -5,13 +5,14 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   camera,
   control,
+  type Fleet,
+  onScreen,
   openApp,
-  preset,
   readyFleet,
+  preset,
   seedPresets,
   settledInput,
   visible,
-  type Fleet,
 } from './support';
 
 const SETTINGS = 'b5f90074-aa8d-11e3-9046-0002a5d5c51b';
@@ -44,19 +45,6 @@ function backgroundOf(locator: Locator): Promise<number[]> {
 }
 
 const brightness = ([r, g, b]: number[]) => (0.299 * r + 0.587 * g + 0.114 * b) / 255;
-
-/** Whether the whole box lies inside the page's viewport. */
-async function onScreen(page: Page, locator: Locator): Promise<boolean> {
-  const box = await locator.boundingBox();
-  const size = page.viewportSize()!;
-  return (
-    box !== null &&
-    box.x >= 0 &&
-    box.y >= 0 &&
-    box.x + box.width <= size.width + 0.5 &&
-    box.y + box.height <= size.height + 0.5
-  );
-}
 
 async function openControl(page: Page, fleet: Fleet = oneCamera): Promise<string[]> {
   const errors = await openApp(page, fleet);

@@ -143,3 +143,16 @@ export async function screenshot(page: Page, name: string, project: string): Pro
     await page.screenshot({ path: `docs/screenshots/${name}-${project}.png` });
   }
 }
+
+/** Whether the whole of `locator` lies inside the window. */
+export async function onScreen(page: Page, locator: Locator): Promise<boolean> {
+  const box = await locator.boundingBox();
+  const size = page.viewportSize()!;
+  return (
+    box !== null &&
+    box.x >= 0 &&
+    box.y >= 0 &&
+    box.x + box.width <= size.width + 0.5 &&
+    box.y + box.height <= size.height + 0.5
+  );
+}
