@@ -40,6 +40,8 @@ export function FittedTextField({
         <Text
           style={styles.text}
           onLayout={onMeasure}
+          // Hidden from every reader, so tests find the measuring copy by this id alone.
+          testID="fitted-text-measure"
           accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"
           aria-hidden

@@ -105,10 +105,7 @@ describe('FittedTextField', () => {
 
   it('takes the width of its text as measured', async () => {
     await renderField('Sunset');
-    const measure = screen.UNSAFE_root.findAll(
-      (node: { props: Record<string, unknown> }) =>
-        node.props.onLayout !== undefined && node.props.accessibilityElementsHidden === true,
-    )[0];
+    const measure = screen.getByTestId('fitted-text-measure', { includeHiddenElements: true });
     fireEvent(measure, 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 120.2, height: 24 } },
     });
