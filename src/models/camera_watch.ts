@@ -1,4 +1,5 @@
 import { unawaited } from '../platform/async';
+import { cameraTitle } from './camera_title';
 import type { Subscription } from '../platform/ble/ble_central';
 import {
   STATUS_BATTERY,
@@ -166,14 +167,6 @@ function sdCardText(code: number): string | undefined {
   if (code === 1) return 'SD card full';
   if (code === 2) return 'No SD card';
   return 'SD card error';
-}
-
-/**
- * The camera as the screens name it: its own name, else its advertised name, else the peripheral
- * identifier; an empty name counts as none.
- */
-export function cameraTitle(goPro: GoPro): string {
-  return goPro.name || goPro.advertisedName || goPro.peripheral.identifier;
 }
 
 /** The texts of one camera's status row, from what its record knows. */

@@ -245,6 +245,11 @@ export class GoPro {
   private readonly _latestAnswers = new Map<string, Promise<Answer>>();
   private _keepAliveWrite: Promise<void> | undefined;
   private _videoFormatRefused = false;
+  /** Counts preset applications; only the newest one goes on writing. */
+  private _presetTicket = 0;
+  /** Every application started so far, settled; a new one starts after it. */
+  private _presetRuns: Promise<void> = Promise.resolve();
+  private _latestPreset: Promise<void> = Promise.resolve();
 
   constructor(
     peripheral: BlePeripheral,
@@ -643,11 +648,6 @@ export class GoPro {
     this._latestPreset = outcome;
     return outcome;
   }
-
-  private _presetTicket = 0;
-  /** Every application started so far, settled; a new one starts after it. */
-  private _presetRuns: Promise<void> = Promise.resolve();
-  private _latestPreset: Promise<void> = Promise.resolve();
 
   /** The writes of one application; false when a newer one took over before they were done. */
   private async _writePreset(preset: Preset, ticket: number): Promise<boolean> {

@@ -20,7 +20,7 @@ import { ScreenState, useScreenState } from '../platform/screen_state';
 import { DragPicker, type DragPickerItem } from '../platform/ui/drag_picker';
 import { ProgressDialog, type ProgressDialogSetup } from '../platform/ui/progress_dialog';
 import { stateColors } from '../theme';
-import { cameraTitle } from './camera_title';
+import { cameraTitle } from '../models/camera_title';
 import type { AppRoutes, AppScreenContext } from './routes';
 import { ScreenLayout } from './screen_layout';
 

@@ -17,7 +17,7 @@ import type { DialogHandle } from '../platform/ui/dialog_host';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { ProgressDialog, type ProgressDialogSetup } from '../platform/ui/progress_dialog';
 import { stateColors } from '../theme';
-import { cameraTitle } from './camera_title';
+import { cameraTitle } from '../models/camera_title';
 import type { AppRoutes, AppScreenContext } from './routes';
 import { ScreenLayout } from './screen_layout';
 

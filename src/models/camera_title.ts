@@ -1,4 +1,4 @@
-import type { GoPro } from '../models/gopro';
+import type { GoPro } from './gopro';
 
 /**
  * The name a user knows the camera by: its own name, else its advertised name, else the
